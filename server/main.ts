@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { CloudConfig } from './config';
+import { registerWebApp } from './web/registerWebApp';
+
+export interface Cloud {
+  app: FastifyInstance;
+  config: CloudConfig;
+  /** The origin the cloud listens on once started, e.g. http://127.0.0.1:8080. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the local cloud: every subsystem registers its routes on one Fastify
+ * instance and keeps its state under config.dataDir.
+ */
+export async function createCloud(config: CloudConfig): Promise<FastifyInstance> {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const https =
+    config.tlsCert && config.tlsKey
+      ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
+      : null;
+  // The https server type differs only in its raw server; the routes are the same.
+  const app = (https
+    ? Fastify({ logger: false, https })
+    : Fastify({ logger: false })) as unknown as FastifyInstance;
+
+  app.get('/api/health', async () => ({ status: 'ok' }));
+
+  // Subsystems register here, each as one plugin.
+
+  if (config.webDir) await registerWebApp(app, config.webDir);
+  return app;
+}
+
+export async function startCloud(config: CloudConfig): Promise<Cloud> {
+  const app = await createCloud(config);
+  const address = await app.listen({ host: config.host, port: config.port });
+  return {
+    app,
+    config,
+    url: address.replace('[::1]', '127.0.0.1'),
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { loadConfig, type CloudConfig } from '@server/config';
+import { startCloud, type Cloud } from '@server/main';
+// @ts-expect-error plain JS helper shared with the test runner
+import { findChromium } from '../../scripts/find-chromium.mjs';
+
+export interface Harness {
+  cloud: Cloud;
+  browser: Browser;
+  baseUrl: string;
+  dataDir: string;
+  /** A separate browser profile at phone size: one per user. */
+  newUser(): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+const PHONE = { width: 412, height: 915 };
+
+/**
+ * Starts the local cloud on a free port with a temporary data folder, serving
+ * the built app, and a Chromium driven at phone size with fake media devices.
+ */
+export async function startHarness(overrides: Partial<CloudConfig> = {}): Promise<Harness> {
+  const executablePath: string | null = findChromium();
+  if (!executablePath) throw new Error('No Chromium found on PATH or through CHROMIUM_PATH.');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvelo-e2e-'));
+  const config = loadConfig(
+    {},
+    { port: 0, dataDir, webDir: path.resolve('dist'), mode: 'development', ...overrides },
+  );
+  const cloud = await startCloud(config);
+  const baseUrl = cloud.url;
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-quic',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    cloud,
+    browser,
+    baseUrl,
+    dataDir,
+    async newUser() {
+      const context = await browser.newContext({
+        baseURL: baseUrl,
+        viewport: PHONE,
+        screen: PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        permissions: ['microphone', 'camera', 'clipboard-read', 'clipboard-write', 'notifications'],
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await cloud.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
