@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { CloudConfig } from './config';
+import { rejectAllIdentities, type CloudContext } from './context';
 import { registerWebApp } from './web/registerWebApp';
 
 export interface Cloud {
@@ -26,9 +27,20 @@ export async function createCloud(config: CloudConfig): Promise<FastifyInstance>
     ? Fastify({ logger: false, https })
     : Fastify({ logger: false })) as unknown as FastifyInstance;
 
+  const closers: Array<() => void | Promise<void>> = [];
+  const ctx: CloudContext = {
+    config,
+    identity: rejectAllIdentities,
+    onClose: (fn) => closers.push(fn),
+  };
+  app.addHook('onClose', async () => {
+    for (const fn of closers.reverse()) await fn();
+  });
+
   app.get('/api/health', async () => ({ status: 'ok' }));
 
-  // Subsystems register here, each as one plugin.
+  // Subsystems register here, in order (later ones use what earlier ones publish on ctx).
+  void ctx;
 
   if (config.webDir) await registerWebApp(app, config.webDir);
   return app;
