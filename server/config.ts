@@ -16,6 +16,35 @@ export interface CloudConfig {
   /** Public origin used in URLs the cloud hands out (media delivery URLs). */
   publicOrigin: string;
   ffmpegPath: string;
+  auth: AuthSettings;
+}
+
+/** Accounts, sessions, codes and their throttles; times in seconds (fractions allowed, for tests). */
+export interface AuthSettings {
+  /** Lifetime of a signed ID token (ID_TOKEN_TTL_SECONDS). */
+  idTokenTtlSeconds: number;
+  /** Lifetime of a refresh token, that is of a session (REFRESH_TOKEN_TTL_SECONDS). */
+  refreshTokenTtlSeconds: number;
+  /** How long after a sign-in password changes, links and deletion are allowed (RECENT_LOGIN_SECONDS). */
+  recentLoginSeconds: number;
+  /** How long an SMS or e-mailed code stays valid (CODE_TTL_SECONDS). */
+  codeTtlSeconds: number;
+  /** Wrong tries a code allows before it is dead (CODE_MAX_ATTEMPTS). */
+  codeMaxAttempts: number;
+  /** Length of every throttle window (THROTTLE_WINDOW_SECONDS). */
+  throttleWindowSeconds: number;
+  /** Failed sign-ins or codes per address or number per window (THROTTLE_FAILURES_PER_KEY). */
+  failuresPerKey: number;
+  /** Failed sign-ins or codes per client address per window (THROTTLE_FAILURES_PER_IP). */
+  failuresPerIp: number;
+  /** Codes sent to one address or number per window (THROTTLE_CODES_PER_KEY). */
+  codesPerKey: number;
+  /** Codes asked for by one client address per window (THROTTLE_CODES_PER_IP). */
+  codesPerIp: number;
+  /** SMS messages sent per day in all (SMS_DAILY_QUOTA). */
+  smsDailyQuota: number;
+  /** Callable function calls per client address per minute (FUNCTION_CALLS_PER_MINUTE). */
+  functionCallsPerMinute: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -40,9 +69,34 @@ export function loadConfig(
     mode,
     publicOrigin: env.PUBLIC_ORIGIN ?? `${scheme}://${host}:${port}`,
     ffmpegPath: env.FFMPEG_PATH ?? 'ffmpeg',
+    auth: {
+      idTokenTtlSeconds: parseSetting(env, 'ID_TOKEN_TTL_SECONDS', 3600),
+      refreshTokenTtlSeconds: parseSetting(env, 'REFRESH_TOKEN_TTL_SECONDS', 60 * 86400),
+      recentLoginSeconds: parseSetting(env, 'RECENT_LOGIN_SECONDS', 300),
+      codeTtlSeconds: parseSetting(env, 'CODE_TTL_SECONDS', 300),
+      codeMaxAttempts: parseSetting(env, 'CODE_MAX_ATTEMPTS', 5, true),
+      throttleWindowSeconds: parseSetting(env, 'THROTTLE_WINDOW_SECONDS', 900),
+      failuresPerKey: parseSetting(env, 'THROTTLE_FAILURES_PER_KEY', 5, true),
+      failuresPerIp: parseSetting(env, 'THROTTLE_FAILURES_PER_IP', 50, true),
+      codesPerKey: parseSetting(env, 'THROTTLE_CODES_PER_KEY', 5, true),
+      codesPerIp: parseSetting(env, 'THROTTLE_CODES_PER_IP', 30, true),
+      smsDailyQuota: parseSetting(env, 'SMS_DAILY_QUOTA', 1000, true),
+      functionCallsPerMinute: parseSetting(env, 'FUNCTION_CALLS_PER_MINUTE', 120, true),
+    },
     ...overrides,
   };
   return config;
+}
+
+/** A number above 0 (a whole one when `whole`); times in seconds may have fractions for tests. */
+function parseSetting(env: Env, name: string, fallback: number, whole = false): number {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0 || (whole && !Number.isInteger(value))) {
+    throw new Error(`${name} must be a ${whole ? 'whole ' : ''}number above 0, got "${raw}"`);
+  }
+  return value;
 }
 
 function parsePort(raw: string): number {

@@ -1,4 +1,9 @@
+import type { AccountsAdmin } from './auth/AccountsAdmin';
+import type { Outbox } from './auth/Outbox';
+import type { CodeHasher } from './auth/secretFile';
 import type { CloudConfig } from './config';
+import type { DatabaseService } from './database/DatabaseService';
+import type { FunctionRegistry } from './functions/FunctionRegistry';
 
 /** Who a request speaks for, as proven by its ID token. */
 export interface Caller {
@@ -20,6 +25,16 @@ export interface CloudContext {
   identity: IdentityVerifier;
   /** Run when the cloud closes, in reverse order of registration. */
   onClose(fn: () => void | Promise<void>): void;
+  /** The document database's admin access and rules (published by database/). */
+  database?: DatabaseService;
+  /** Accounts, for server-side duties (published by auth/). */
+  accounts?: AccountsAdmin;
+  /** Where SMS and e-mail go; shown on a development page (published by auth/). */
+  outbox?: Outbox;
+  /** Keyed hashes for short codes (published by auth/). */
+  codeHasher?: CodeHasher;
+  /** Callable functions: `register(name, handler)` (published by functions/). */
+  functions?: FunctionRegistry;
 }
 
 export const rejectAllIdentities: IdentityVerifier = {

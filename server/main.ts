@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { CloudConfig } from './config';
+import { registerAuth } from './auth/registerAuth';
 import { rejectAllIdentities, type CloudContext } from './context';
+import { registerPasswordResetFunctions } from './functions/passwordResetFunctions';
+import { registerFunctions } from './functions/registerFunctions';
 import { registerWebApp } from './web/registerWebApp';
 
 export interface Cloud {
@@ -40,6 +43,9 @@ export async function createCloud(config: CloudConfig): Promise<FastifyInstance>
   app.get('/api/health', async () => ({ status: 'ok' }));
 
   // Subsystems register here, in order (later ones use what earlier ones publish on ctx).
+  await registerAuth(app, ctx);
+  registerFunctions(app, ctx);
+  registerPasswordResetFunctions(ctx);
   void ctx;
 
   if (config.webDir) await registerWebApp(app, config.webDir);

@@ -1,0 +1,43 @@
+import type { Account, AccountStore } from './AccountStore';
+import type { AccountService } from './AccountService';
+import { hashPassword } from './passwordHash';
+
+/** An account as other subsystems see it: never its password hash. */
+export type AccountInfo = Omit<Account, 'passwordHash'>;
+
+/**
+ * What the accounts publish on `ctx.accounts` for server-side duties
+ * (the password-reset functions, admin tools, profile upkeep).
+ */
+export interface AccountsAdmin {
+  get(uid: string): AccountInfo | null;
+  /** Accounts holding the address (compared without regard to case), the oldest first. */
+  findByEmail(email: string): AccountInfo[];
+  /** Sets the password, adding the password method and marking the address verified; ends every session. */
+  resetPassword(uid: string, newPassword: string): Promise<void>;
+  setDisabled(uid: string, disabled: boolean): void;
+  /** A step run before an account is deleted; when it fails the account stays. */
+  beforeDelete(step: (uid: string) => Promise<void>): void;
+  /** A step run after each sign-in and token refresh; its failures are ignored. */
+  afterSignIn(step: (account: AccountInfo) => Promise<void>): void;
+}
+
+export function accountsAdmin(store: AccountStore, service: AccountService): AccountsAdmin {
+  return {
+    get: (uid) => info(store.get(uid)),
+    findByEmail: (email) => store.findByEmail(email).map((account) => info(account)!),
+    async resetPassword(uid, newPassword) {
+      const hash = await hashPassword(newPassword);
+      store.setPassword(uid, hash, { emailVerified: true, endSessions: true });
+    },
+    setDisabled: (uid, disabled) => store.setDisabled(uid, disabled),
+    beforeDelete: (step) => service.hooks.beforeDelete.push(step),
+    afterSignIn: (step) => service.hooks.afterSignIn.push((account) => step(info(account)!)),
+  };
+}
+
+function info(account: Account | null): AccountInfo | null {
+  if (!account) return null;
+  const { passwordHash: _hidden, ...rest } = account;
+  return rest;
+}

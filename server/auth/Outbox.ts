@@ -1,0 +1,100 @@
+import type { AuthDb } from './authDatabase';
+
+export type OutboxChannel = 'sms' | 'email';
+
+export interface OutboxMessage {
+  id: number;
+  channel: OutboxChannel;
+  to: string;
+  subject: string;
+  body: string;
+  /** The code the message carries, so tests need not parse the text. */
+  code: string;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+}
+
+export interface OutgoingMessage {
+  channel: OutboxChannel;
+  to: string;
+  subject: string;
+  body: string;
+  code: string;
+}
+
+export interface OutboxQuery {
+  to?: string;
+  channel?: OutboxChannel;
+  limit?: number;
+}
+
+/**
+ * Where SMS and e-mail go, as there is no gateway here: a table shown on a
+ * development page and to tests. Nothing of it is ever written to the log.
+ */
+export class Outbox {
+  constructor(private readonly db: AuthDb) {}
+
+  send(message: OutgoingMessage, now = Date.now()): void {
+    this.db
+      .prepare(
+        `INSERT INTO outbox (channel, recipient, recipient_key, subject, body, code, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        message.channel,
+        message.to,
+        recipientKey(message.to),
+        message.subject,
+        message.body,
+        message.code,
+        now,
+      );
+  }
+
+  /** Newest first. */
+  list(query: OutboxQuery = {}): OutboxMessage[] {
+    const where: string[] = [];
+    const args: Array<string | number> = [];
+    if (query.to !== undefined) {
+      where.push('recipient_key = ?');
+      args.push(recipientKey(query.to));
+    }
+    if (query.channel !== undefined) {
+      where.push('channel = ?');
+      args.push(query.channel);
+    }
+    const limit = Math.min(Math.max(1, Math.floor(query.limit ?? 50)), 500);
+    const rows = this.db
+      .prepare(
+        `SELECT id, channel, recipient, subject, body, code, created_at FROM outbox
+         ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC LIMIT ${limit}`,
+      )
+      .all(...args) as Array<{
+      id: number;
+      channel: OutboxChannel;
+      recipient: string;
+      subject: string;
+      body: string;
+      code: string;
+      created_at: number;
+    }>;
+    return rows.map((row) => ({
+      id: row.id,
+      channel: row.channel,
+      to: row.recipient,
+      subject: row.subject,
+      body: row.body,
+      code: row.code,
+      createdAt: row.created_at,
+    }));
+  }
+
+  clear(): void {
+    this.db.prepare('DELETE FROM outbox').run();
+  }
+}
+
+function recipientKey(to: string): string {
+  return to.trim().toLowerCase();
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { AuthFailure } from './AuthFailure';
+import type { GoogleStandIn } from './GoogleStandIn';
+import { sendGoogleChooser } from './googleChooserPage';
+import type { Outbox, OutboxChannel } from './Outbox';
+import { sendOutboxPage } from './outboxPage';
+import { objectBody, requireString } from './requestBody';
+
+/** Development aids: the Google stand-in's chooser and the outbox. Registered in development mode only. */
+export function devRoutes(app: FastifyInstance, google: GoogleStandIn, outbox: Outbox): void {
+  const limits = { bodyLimit: 16 * 1024 };
+
+  app.get('/auth/google', async (_request, reply) => sendGoogleChooser(reply));
+
+  app.get('/api/auth/google/accounts', async () => ({ accounts: google.list() }));
+
+  app.post('/api/auth/google/accounts', limits, async (request) => {
+    const body = objectBody(request.body);
+    const account = google.add({
+      name: requireString(body, 'name', 100),
+      email: requireString(body, 'email', 320),
+      photoUrl: typeof body.photoUrl === 'string' ? requireString(body, 'photoUrl', 2048) : '',
+    });
+    return { account };
+  });
+
+  app.post('/api/auth/google/credential', limits, async (request) => {
+    const body = objectBody(request.body);
+    const identity = google.get(requireString(body, 'id', 64));
+    if (!identity) throw new AuthFailure('not-found', 'There is no such test Google account.', 404);
+    return { credential: await google.credentialFor(identity) };
+  });
+
+  app.get('/dev/outbox', async (_request, reply) => sendOutboxPage(reply));
+
+  app.get('/api/dev/outbox', async (request) => {
+    const query = request.query as Record<string, string | undefined>;
+    const channel = query.channel;
+    if (channel !== undefined && channel !== 'sms' && channel !== 'email') {
+      throw new AuthFailure('invalid-argument', '"channel" must be "sms" or "email".');
+    }
+    const limit = query.limit === undefined ? undefined : Number(query.limit);
+    if (limit !== undefined && !Number.isFinite(limit)) {
+      throw new AuthFailure('invalid-argument', '"limit" must be a number.');
+    }
+    return {
+      messages: outbox.list({ to: query.to, channel: channel as OutboxChannel | undefined, limit }),
+    };
+  });
+
+  app.delete('/api/dev/outbox', async () => {
+    outbox.clear();
+    return { ok: true };
+  });
+}

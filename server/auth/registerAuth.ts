@@ -1,0 +1,74 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { CloudContext } from '../context';
+import { accountsAdmin } from './AccountsAdmin';
+import { AccountService } from './AccountService';
+import { AccountStore } from './AccountStore';
+import { accountRoutes } from './accountRoutes';
+import { AuthFailure } from './AuthFailure';
+import { openAuthDb } from './authDatabase';
+import { devRoutes } from './devRoutes';
+import { GoogleStandIn } from './GoogleStandIn';
+import { Outbox } from './Outbox';
+import { PhoneVerifier } from './PhoneVerifier';
+import { CodeHasher } from './secretFile';
+import { SessionStore } from './SessionStore';
+import { TokenSigner } from './TokenSigner';
+
+/**
+ * The local sign-in service: accounts in SQLite under the data folder, signed
+ * ID tokens, refresh tokens, phone codes to the outbox and, in development
+ * mode, the Google stand-in and the outbox pages. Installs `ctx.identity` and
+ * publishes `ctx.accounts`, `ctx.outbox` and `ctx.codeHasher`.
+ */
+export async function registerAuth(app: FastifyInstance, ctx: CloudContext): Promise<void> {
+  const { config } = ctx;
+  const db = openAuthDb(config.dataDir);
+  ctx.onClose(() => {
+    db.close();
+  });
+
+  const signer = await TokenSigner.open(config.dataDir);
+  const hasher = new CodeHasher(config.dataDir);
+  const outbox = new Outbox(db);
+  const store = new AccountStore(db);
+  const sessions = new SessionStore(db, config.auth.refreshTokenTtlSeconds);
+  sessions.sweep();
+  const phone = new PhoneVerifier(db, hasher, outbox, config.auth);
+  const development = config.mode === 'development';
+  const google = development ? new GoogleStandIn(db, signer) : null;
+  const service = new AccountService(store, sessions, signer, phone, google, config.auth);
+
+  ctx.identity = { verify: (idToken) => service.verifyIdToken(idToken) };
+  ctx.accounts = accountsAdmin(store, service);
+  ctx.outbox = outbox;
+  ctx.codeHasher = hasher;
+
+  await app.register(async (scope) => {
+    scope.setErrorHandler(answerAuthError);
+    accountRoutes(scope, service, phone);
+    if (google) devRoutes(scope, google, outbox);
+  });
+}
+
+function answerAuthError(
+  error: FastifyError | AuthFailure,
+  _request: unknown,
+  reply: import('fastify').FastifyReply,
+) {
+  if (error instanceof AuthFailure) {
+    return reply
+      .status(error.httpStatus)
+      .send({ error: { code: error.code, message: error.message } });
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return reply
+      .status(status)
+      .send({ error: { code: 'invalid-argument', message: error.message } });
+  }
+  return reply
+    .status(500)
+    .send({
+      error: { code: 'internal-error', message: 'The accounts service failed. Try again.' },
+    });
+}
