@@ -1,0 +1,18 @@
+import type { Database } from '@common/database/api/Database';
+import type { InProcessEndpoint } from '@common/database/protocol';
+import type { DatabaseRule } from './rules/DatabaseRule';
+
+/**
+ * What the database publishes on the cloud context as `ctx.database`.
+ *
+ * `admin` is the same API the app uses (collection, doc, where, get, set, update,
+ * delete, runTransaction, batch, count, onSnapshot, FieldValue, Timestamp) with
+ * full authority: no rules run, and its commits reach every listener.
+ */
+export interface DatabaseService {
+  admin: Database;
+  /** In-process connections for tests; a uid given here is trusted as is. */
+  endpoint: InProcessEndpoint;
+  /** Replaces the rules in force (tests install their own; the cloud starts with rules/index.ts). */
+  useRules(rules: readonly DatabaseRule[]): void;
+}

@@ -1,0 +1,101 @@
+// Test support only: builds a whole cloud in-process on a temporary folder and
+// hands out database clients speaking for any uid. Imports the app's client,
+// which production code under server/ never does.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Database } from '@common/database/api/Database';
+import { connectDatabase, inProcessTransport, type DatabaseClient } from '@/platform/database';
+import { loadConfig, type CloudConfig } from '../config';
+import { createCloud } from '../main';
+import type { DatabaseService } from './DatabaseService';
+import { databaseOf } from './registerDatabase';
+import type { DatabaseRule } from './rules/DatabaseRule';
+
+export interface TestCloudOptions {
+  /** Rules in force instead of the registered ones (rules/index.ts). */
+  rules?: readonly DatabaseRule[];
+  /** Listen on a free port (for socket tests); otherwise only in-process. */
+  listen?: boolean;
+  config?: Partial<CloudConfig>;
+}
+
+export interface TestCloud {
+  app: FastifyInstance;
+  dataDir: string;
+  /** http://127.0.0.1:port when listening, else null. */
+  url: string | null;
+  /** Full authority, no rules: seed and inspect documents. */
+  admin: Database;
+  database: DatabaseService;
+  /** A client speaking for uid (null: signed out) over the in-process transport. */
+  clientFor(uid: string | null): DatabaseClient;
+  /** Closes the cloud and opens it again on the same data folder; clients reconnect. */
+  restart(): Promise<void>;
+  /** Closes clients and cloud and removes the folder. */
+  close(): Promise<void>;
+}
+
+export async function openTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvelo-db-'));
+  const config = loadConfig({}, { dataDir, webDir: null, port: 0, ...options.config });
+  const clients = new Set<DatabaseClient>();
+  let app: FastifyInstance | null = null;
+  let url: string | null = null;
+
+  const start = async () => {
+    const next = await createCloud(config);
+    if (options.rules) databaseOf(next).useRules(options.rules);
+    if (options.listen) {
+      const address = await next.listen({
+        host: '127.0.0.1',
+        port: url ? Number(new URL(url).port) : 0,
+      });
+      url = address;
+    }
+    app = next;
+  };
+  await start();
+  const current = () => {
+    if (!app) throw new Error('The test cloud is closed.');
+    return app;
+  };
+
+  const cloud: TestCloud = {
+    get app() {
+      return current();
+    },
+    dataDir,
+    get url() {
+      return url;
+    },
+    get admin() {
+      return databaseOf(current()).admin;
+    },
+    get database() {
+      return databaseOf(current());
+    },
+    clientFor(uid) {
+      const client = connectDatabase({
+        transport: inProcessTransport(() => (app ? databaseOf(app).endpoint : null), { uid }),
+      });
+      clients.add(client);
+      return client;
+    },
+    async restart() {
+      const old = current();
+      app = null;
+      await old.close();
+      await start();
+    },
+    async close() {
+      for (const c of clients) c.close();
+      clients.clear();
+      if (app) await app.close();
+      app = null;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return cloud;
+}
