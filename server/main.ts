@@ -5,6 +5,7 @@ import { registerAuth } from './auth/registerAuth';
 import { rejectAllIdentities, type CloudContext } from './context';
 import { registerPasswordResetFunctions } from './functions/passwordResetFunctions';
 import { registerFunctions } from './functions/registerFunctions';
+import { registerMedia } from './media/registerMedia';
 import { registerWebApp } from './web/registerWebApp';
 
 export interface Cloud {
@@ -46,6 +47,7 @@ export async function createCloud(config: CloudConfig): Promise<FastifyInstance>
   await registerAuth(app, ctx);
   registerFunctions(app, ctx);
   registerPasswordResetFunctions(ctx);
+  await registerMedia(app, ctx);
   void ctx;
 
   if (config.webDir) await registerWebApp(app, config.webDir);

@@ -1,0 +1,294 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import type { Writable } from 'node:stream';
+import sharp, { type Sharp } from 'sharp';
+import { MediaError } from './MediaError';
+import type { AssetMeta, MediaStore } from './MediaStore';
+import type { ImageFormat, VariantSpec } from './planVariant';
+import { ProgressiveFile } from './ProgressiveFile';
+import { runTool } from './runTool';
+import { Semaphore } from './Semaphore';
+
+type ImageSpec = Extract<VariantSpec, { type: 'image' | 'frame' }>;
+export type VideoSpec = Extract<VariantSpec, { type: 'video' }>;
+
+/** A video variant ready on disk, or one still being encoded that can be streamed as it grows. */
+export type VideoDelivery =
+  { state: 'ready'; path: string } | { state: 'encoding'; file: ProgressiveFile };
+
+interface VideoJob {
+  file: ProgressiveFile;
+  done: Promise<string>;
+}
+
+/** The fast-video variant, made as soon as a video is stored so that first views find it. */
+export const FAST_VIDEO_SPEC: VideoSpec = {
+  type: 'video',
+  width: 720,
+  widthMode: 'limit',
+  quality: 'auto',
+  startSec: null,
+  endSec: null,
+};
+
+const IMAGE_JOBS = 4;
+
+/**
+ * Makes the transformed files (sharp for pictures, ffmpeg for frames and
+ * video), each once: concurrent asks for one variant share the work, and the
+ * result stays in the asset's variants folder.
+ */
+export class VariantMaker {
+  private readonly images = new Map<string, Promise<string>>();
+  private readonly videos = new Map<string, VideoJob>();
+  private readonly transcodes: Semaphore;
+  private readonly stills = new Semaphore(IMAGE_JOBS);
+  private readonly children = new Set<ChildProcess>();
+  private readonly stop = new AbortController();
+
+  constructor(
+    private readonly store: MediaStore,
+    private readonly ffmpegPath: string,
+    maxConcurrentJobs: number,
+  ) {
+    this.transcodes = new Semaphore(maxConcurrentJobs);
+  }
+
+  /** The path of a picture or still frame variant, made now when missing. */
+  image(meta: AssetMeta, spec: ImageSpec): Promise<string> {
+    const key = variantKey(meta, spec);
+    const target = this.store.variantPath(meta, key, extOf(spec.format));
+    if (fs.existsSync(target)) return Promise.resolve(target);
+    let job = this.images.get(target);
+    if (!job) {
+      job = this.stills
+        .run(() => this.makeImage(meta, spec, target))
+        .finally(() => this.images.delete(target));
+      this.images.set(target, job);
+    }
+    return job;
+  }
+
+  video(meta: AssetMeta, spec: VideoSpec): VideoDelivery {
+    const target = this.store.variantPath(meta, variantKey(meta, spec), 'mp4');
+    if (fs.existsSync(target)) return { state: 'ready', path: target };
+    return { state: 'encoding', file: this.videoJob(meta, spec, target).file };
+  }
+
+  /** Starts a video variant in the background; failures are left for a real request to report. */
+  prepare(meta: AssetMeta, spec: VideoSpec): void {
+    const delivery = this.video(meta, spec);
+    if (delivery.state === 'encoding') {
+      const job = this.videos.get(this.store.variantPath(meta, variantKey(meta, spec), 'mp4'));
+      job?.done.catch(() => undefined);
+    }
+  }
+
+  /** Stops every running ffmpeg and waits for them to end. */
+  async close(): Promise<void> {
+    this.stop.abort();
+    const exits = [...this.children].map(
+      (child) =>
+        new Promise<void>((resolve) =>
+          child.exitCode !== null ? resolve() : child.once('close', () => resolve()),
+        ),
+    );
+    for (const child of this.children) child.kill('SIGKILL');
+    await Promise.all(exits);
+    await Promise.allSettled([
+      ...this.images.values(),
+      ...[...this.videos.values()].map((j) => j.done),
+    ]);
+  }
+
+  private tool(args: string[], stdout?: Writable): Promise<Buffer> {
+    return runTool(this.ffmpegPath, args, {
+      signal: this.stop.signal,
+      stdout,
+      onSpawn: (child) => {
+        this.children.add(child);
+        child.once('close', () => this.children.delete(child));
+      },
+    });
+  }
+
+  private async makeImage(meta: AssetMeta, spec: ImageSpec, target: string): Promise<string> {
+    let input: string | Buffer = this.store.originalPath(meta);
+    if (spec.type === 'frame') input = await this.frame(meta, spec.atSec);
+    const animated =
+      spec.type === 'image' &&
+      meta.ext === 'gif' &&
+      (spec.format === 'gif' || spec.format === 'webp');
+    let pipeline = sharp(input, { animated }).rotate();
+    if (spec.width !== null) {
+      pipeline = pipeline.resize({
+        width: spec.width,
+        withoutEnlargement: spec.widthMode === 'limit',
+      });
+    }
+    pipeline = encode(pipeline, spec.format, spec.quality);
+    const temp = this.store.tempPath('image');
+    try {
+      await pipeline.toFile(temp);
+      await fs.promises.rename(temp, target);
+    } catch (error) {
+      await fs.promises.rm(temp, { force: true });
+      throw error;
+    }
+    return target;
+  }
+
+  /** One frame of the video as PNG bytes, at the given time. */
+  private async frame(meta: AssetMeta, atSec: number): Promise<Buffer> {
+    const png = await this.tool([
+      '-hide_banner',
+      '-nostdin',
+      '-v',
+      'error',
+      '-ss',
+      String(atSec),
+      '-i',
+      this.store.originalPath(meta),
+      '-frames:v',
+      '1',
+      '-an',
+      '-f',
+      'image2pipe',
+      '-c:v',
+      'png',
+      'pipe:1',
+    ]);
+    if (png.length === 0) {
+      throw new MediaError(400, 'out-of-range', 'The frame time lies after the end of the video.');
+    }
+    return png;
+  }
+
+  private videoJob(meta: AssetMeta, spec: VideoSpec, target: string): VideoJob {
+    const known = this.videos.get(target);
+    if (known) return known;
+    const file = new ProgressiveFile(this.store.tempPath('video'));
+    const done = this.transcodes
+      .run(async () => {
+        const writer = file.writer();
+        // Fragmented MP4 on a pipe: playable from its first fragment, written strictly in order.
+        await this.tool(transcodeArgs(this.store.originalPath(meta), spec), writer);
+        await new Promise<void>((resolve, reject) =>
+          writer.end((error?: Error | null) => (error ? reject(error) : resolve())),
+        );
+        file.finish();
+        // The cached copy gets its index up front, so players can seek it by ranges.
+        const temp = this.store.tempPath('faststart');
+        try {
+          await this.tool([
+            '-hide_banner',
+            '-nostdin',
+            '-v',
+            'error',
+            '-i',
+            file.path,
+            '-map',
+            '0',
+            '-c',
+            'copy',
+            '-movflags',
+            '+faststart',
+            '-f',
+            'mp4',
+            temp,
+          ]);
+          await fs.promises.rename(temp, target);
+        } finally {
+          await fs.promises.rm(temp, { force: true });
+        }
+        return target;
+      })
+      .catch((error: Error) => {
+        file.fail(error);
+        throw error;
+      })
+      .finally(() => {
+        this.videos.delete(target);
+        void fs.promises.rm(file.path, { force: true });
+      });
+    const job = { file, done };
+    this.videos.set(target, job);
+    return job;
+  }
+}
+
+function transcodeArgs(input: string, spec: VideoSpec): string[] {
+  const args = ['-hide_banner', '-nostdin', '-v', 'error'];
+  if (spec.startSec !== null) args.push('-ss', String(spec.startSec));
+  args.push('-i', input);
+  if (spec.endSec !== null) args.push('-t', String(spec.endSec - (spec.startSec ?? 0)));
+  const width =
+    spec.width === null
+      ? 'trunc(iw/2)*2'
+      : spec.widthMode === 'limit'
+        ? `trunc(min(${spec.width}\\,iw)/2)*2`
+        : String(Math.max(2, Math.floor(spec.width / 2) * 2));
+  args.push(
+    '-map',
+    '0:v:0',
+    '-map',
+    '0:a:0?',
+    '-vf',
+    `scale=${width}:-2,format=yuv420p`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    String(crf(spec.quality)),
+    // A key frame every 2 s keeps fragments short, so the first one arrives soon.
+    '-force_key_frames',
+    'expr:gte(t,n_forced*2)',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '128k',
+    '-ac',
+    '2',
+    '-movflags',
+    'frag_keyframe+empty_moov+default_base_moof',
+    '-f',
+    'mp4',
+    'pipe:1',
+  );
+  return args;
+}
+
+function crf(quality: 'auto' | number | null): number {
+  if (quality === null || quality === 'auto') return 26;
+  return Math.round(51 - quality * 0.4);
+}
+
+function encode(pipeline: Sharp, format: ImageFormat, quality: 'auto' | number | null): Sharp {
+  const q = (auto: number) => (typeof quality === 'number' ? quality : auto);
+  switch (format) {
+    case 'jpeg':
+      return pipeline.jpeg({ quality: q(80) });
+    case 'webp':
+      return pipeline.webp({ quality: q(75), effort: 3 });
+    case 'avif':
+      return pipeline.avif({ quality: q(50), effort: 2 });
+    case 'png':
+      return pipeline.png({ compressionLevel: 6 });
+    case 'gif':
+      return pipeline.gif();
+  }
+}
+
+function extOf(format: ImageFormat): string {
+  return format === 'jpeg' ? 'jpg' : format;
+}
+
+function variantKey(meta: AssetMeta, spec: VariantSpec): string {
+  return crypto
+    .createHash('sha256')
+    .update(`${meta.id}:${JSON.stringify(spec)}`)
+    .digest('hex')
+    .slice(0, 24);
+}

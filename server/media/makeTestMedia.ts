@@ -1,0 +1,175 @@
+// Test fixtures made on the spot with ffmpeg, so no binary file is committed.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type CloudConfig } from '../config';
+import { createCloud } from '../main';
+
+export interface TestCloud {
+  app: FastifyInstance;
+  config: CloudConfig;
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The whole local cloud on a temporary folder, listening on a free port. */
+export async function startTestCloud(
+  media: Partial<CloudConfig['media']> = {},
+): Promise<TestCloud> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvelo-media-'));
+  const base = loadConfig({}, { port: 0, dataDir, webDir: null });
+  const config = { ...base, media: { ...base.media, ...media } };
+  const app = await createCloud(config);
+  const url = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('[::1]', '127.0.0.1');
+  return {
+    app,
+    config,
+    url,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function fixtureDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'ruvelo-fixtures-'));
+}
+
+function ffmpeg(args: string[]): void {
+  execFileSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...args]);
+}
+
+/** An H.264/AAC MP4 test pattern with its index up front. */
+export function makeVideo(
+  dir: string,
+  name = 'clip.mp4',
+  opts: { size?: string; seconds?: number } = {},
+): string {
+  const out = path.join(dir, name);
+  ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=${opts.size ?? '640x360'}:rate=30`,
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440',
+    '-t',
+    String(opts.seconds ?? 4),
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-movflags',
+    '+faststart',
+    out,
+  ]);
+  return out;
+}
+
+/** A one-second Opus voice note in WebM, as the browser's recorder makes. */
+export function makeVoiceNote(dir: string): string {
+  const out = path.join(dir, 'voice.webm');
+  ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '1', '-c:a', 'libopus', out]);
+  return out;
+}
+
+export function makePicture(dir: string, name = 'pic.png', size = '320x240'): string {
+  const out = path.join(dir, name);
+  ffmpeg(['-f', 'lavfi', '-i', `testsrc=size=${size}`, '-frames:v', '1', out]);
+  return out;
+}
+
+/**
+ * A playable MP4 of exactly `bytes` bytes: a real clip followed by one MP4
+ * "free" box that fills the rest, so chunk boundaries can be placed at will.
+ */
+export function makeVideoOfSize(dir: string, bytes: number): string {
+  const clip = fs.readFileSync(
+    makeVideo(dir, `sized-src-${bytes}.mp4`, { seconds: 1, size: '160x120' }),
+  );
+  const pad = bytes - clip.length;
+  if (pad < 8) throw new Error(`A ${bytes}-byte video is smaller than its clip`);
+  const out = path.join(dir, `sized-${bytes}.mp4`);
+  const fd = fs.openSync(out, 'w');
+  fs.writeSync(fd, clip);
+  const header = Buffer.alloc(8);
+  header.writeUInt32BE(pad, 0);
+  header.write('free', 4, 'latin1');
+  fs.writeSync(fd, header);
+  const zeros = Buffer.alloc(Math.min(pad - 8, 1024 * 1024));
+  for (let left = pad - 8; left > 0; left -= zeros.length) {
+    fs.writeSync(fd, zeros, 0, Math.min(left, zeros.length));
+  }
+  fs.closeSync(fd);
+  return out;
+}
+
+export interface ProbedFile {
+  width: number;
+  height: number;
+  durationSec: number;
+  videoCodec: string;
+}
+
+export function probe(file: string): ProbedFile {
+  const raw = execFileSync('ffprobe', [
+    '-v',
+    'error',
+    '-print_format',
+    'json',
+    '-show_format',
+    '-show_streams',
+    file,
+  ]);
+  const parsed = JSON.parse(raw.toString()) as {
+    format: { duration: string };
+    streams: Array<{ codec_type: string; codec_name: string; width?: number; height?: number }>;
+  };
+  const video = parsed.streams.find((s) => s.codec_type === 'video');
+  return {
+    width: video?.width ?? 0,
+    height: video?.height ?? 0,
+    durationSec: Number(parsed.format.duration),
+    videoCodec: video?.codec_name ?? '',
+  };
+}
+
+/** Posts one upload form the way the app does: the preset field, then the file part. */
+export async function postUpload(
+  url: string,
+  endpoint: 'auto' | 'video',
+  bytes: Uint8Array,
+  opts: { preset?: string; account?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const form = new FormData();
+  form.append('upload_preset', opts.preset ?? 'ruvelo_unsigned');
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), 'upload.bin');
+  const response = await fetch(`${url}/v1_1/${opts.account ?? 'ruvelo'}/${endpoint}/upload`, {
+    method: 'POST',
+    body: form,
+    headers: opts.headers,
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+/** The delivery path of a secure_url on the test cloud, with transformations inserted. */
+export function deliveryUrl(
+  cloudUrl: string,
+  secureUrl: string,
+  transformation = '',
+  ext?: string,
+): string {
+  let pathname = new URL(secureUrl).pathname;
+  if (transformation) pathname = pathname.replace(/\/upload\//, `/upload/${transformation}/`);
+  if (ext) pathname = pathname.replace(/\.[a-z0-9]+$/, `.${ext}`);
+  return cloudUrl + pathname;
+}

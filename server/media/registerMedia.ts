@@ -1,0 +1,312 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { CloudContext } from '../context';
+import type { MediaSettings } from '../config';
+import { ChunkedUploads, type ChunkRange } from './ChunkedUploads';
+import { detectMedia, type DetectedMedia } from './detectMedia';
+import { isMediaError, MediaError } from './MediaError';
+import { MediaStore, type AssetMeta, type ResourceType } from './MediaStore';
+import { parseTransformations } from './parseTransformations';
+import { planVariant } from './planVariant';
+import { RateLimiter } from './rateLimit';
+import { formatBytes, receiveForm, type ReceivedForm } from './receiveForm';
+import { sendMediaFile } from './sendMediaFile';
+import { FAST_VIDEO_SPEC, VariantMaker } from './VariantMaker';
+
+/** What a stored file's upload answer carries; the app reads `secure_url`. */
+export interface UploadAnswer {
+  secure_url: string;
+  public_id: string;
+  version: number;
+  resource_type: ResourceType;
+  format: string;
+  bytes: number;
+  width: number | null;
+  height: number | null;
+  duration: number | null;
+}
+
+const UPLOAD_ID = /^[A-Za-z0-9_.-]{1,128}$/;
+const FORM_OVERHEAD = 64 * 1024;
+
+/**
+ * The media host: unsigned uploads (whole files and chunked videos) and the
+ * delivery of stored files with the transformations the app writes into URLs.
+ */
+export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Promise<void> {
+  const { config } = ctx;
+  const settings = config.media;
+  const store = new MediaStore(path.join(config.dataDir, 'media'));
+  const chunks = new ChunkedUploads(store.partialDir, settings.partialUploadTtlMs);
+  const maker = new VariantMaker(store, config.ffmpegPath, settings.maxConcurrentJobs);
+  const limiter = new RateLimiter(settings.uploadsPerMinute);
+  // A port chosen at listen time cannot be named in advance; the upload's own origin then stands in.
+  const originOf = (request: FastifyRequest) =>
+    config.port === 0
+      ? `${request.protocol}://${request.host}`
+      : config.publicOrigin.replace(/\/+$/, '');
+  const sweep = setInterval(
+    () => void chunks.sweep().catch(() => undefined),
+    Math.max(1000, Math.min(settings.partialUploadTtlMs / 4, 5 * 60_000)),
+  );
+  sweep.unref();
+  ctx.onClose(async () => {
+    clearInterval(sweep);
+    await maker.close();
+  });
+
+  const answer = (request: FastifyRequest, meta: AssetMeta): UploadAnswer => ({
+    secure_url: `${originOf(request)}/${settings.account}/${meta.resourceType}/upload/v${meta.version}/${meta.id}.${meta.ext}`,
+    public_id: meta.id,
+    version: meta.version,
+    resource_type: meta.resourceType,
+    format: meta.ext,
+    bytes: meta.bytes,
+    width: meta.width,
+    height: meta.height,
+    duration: meta.durationSec,
+  });
+
+  /** Checks a complete file against the endpoint and the size limits, then stores it. */
+  const store_ = async (file: string, bytes: number, videoOnly: boolean): Promise<AssetMeta> => {
+    const detected = await detectMedia(config.ffprobePath, file);
+    if (videoOnly && detected.kind === 'image') {
+      throw new MediaError(
+        415,
+        'unsupported-media',
+        'Pictures are uploaded to /auto/upload, not as video.',
+      );
+    }
+    const limit = limitFor(settings, detected);
+    if (bytes > limit) {
+      throw new MediaError(
+        413,
+        'too-large',
+        `A ${detected.kind} may be at most ${formatBytes(limit)}.`,
+      );
+    }
+    const meta = await store.addAsset(file, detected, bytes);
+    if (meta.kind === 'video') maker.prepare(meta, FAST_VIDEO_SPEC);
+    return meta;
+  };
+
+  const uploadWhole = async (
+    request: FastifyRequest,
+    videoOnly: boolean,
+  ): Promise<UploadAnswer> => {
+    const max = videoOnly
+      ? Math.max(settings.maxVideoBytes, settings.maxAudioBytes)
+      : Math.max(settings.maxImageBytes, settings.maxVideoBytes, settings.maxAudioBytes);
+    refuseLongBody(request, max);
+    const temp = store.tempPath('upload');
+    try {
+      const form = await receiveForm(request, max, () => fs.createWriteStream(temp));
+      checkPreset(form, settings);
+      return answer(request, await store_(temp, form.fileBytes, videoOnly));
+    } finally {
+      await fs.promises.rm(temp, { force: true });
+    }
+  };
+
+  const uploadChunk = async (request: FastifyRequest, rangeHeader: string): Promise<object> => {
+    const uploadId = request.headers['x-unique-upload-id'];
+    if (typeof uploadId !== 'string' || !UPLOAD_ID.test(uploadId)) {
+      throw new MediaError(
+        400,
+        'bad-upload-id',
+        'A chunk needs an X-Unique-Upload-Id of letters, digits, "_", "-" or ".".',
+      );
+    }
+    const range = ChunkedUploads.parseRange(rangeHeader);
+    const maxTotal = Math.max(settings.maxVideoBytes, settings.maxAudioBytes);
+    if (range.total > maxTotal) {
+      throw new MediaError(
+        413,
+        'too-large',
+        `A video may be at most ${formatBytes(settings.maxVideoBytes)}.`,
+      );
+    }
+    const length = range.end - range.start + 1;
+    if (length > settings.maxChunkBytes) {
+      throw new MediaError(
+        413,
+        'too-large',
+        `A chunk may be at most ${formatBytes(settings.maxChunkBytes)}.`,
+      );
+    }
+    refuseLongBody(request, length);
+    const slot = await chunks.reserve(uploadId, request.ip, range);
+    try {
+      const form = await receiveChunk(request, slot.dataPath, range);
+      checkPreset(form, settings);
+    } catch (error) {
+      slot.abandon();
+      throw error;
+    }
+    if (!slot.commit()) return { done: false, bytes: length, total: range.total };
+    try {
+      return answer(request, await store_(slot.dataPath, range.total, true));
+    } finally {
+      await chunks.discard(slot.dataPath);
+    }
+  };
+
+  const deliver = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const params = request.params as { resourceType: string; '*': string };
+    const resourceType = params.resourceType;
+    if (resourceType !== 'image' && resourceType !== 'video' && resourceType !== 'raw') {
+      throw new MediaError(404, 'not-found', 'No such media.');
+    }
+    const segments = params['*'].split('/');
+    const file = /^([0-9a-f]{20})\.([A-Za-z0-9]{2,5})$/.exec(segments.pop() ?? '');
+    if (!file || segments.some((s) => s === ''))
+      throw new MediaError(404, 'not-found', 'No such media.');
+    const last = segments[segments.length - 1];
+    if (last !== undefined && /^v\d{1,12}$/.test(last)) segments.pop();
+    const plan = parseTransformations(segments);
+    const meta = await store.getAsset(file[1]);
+    if (!meta) throw new MediaError(404, 'not-found', 'No such media.');
+    const choice = planVariant(meta, resourceType, file[2], plan, request.headers.accept ?? '');
+    const spec = choice.spec;
+    switch (spec.type) {
+      case 'original':
+        return sendMediaFile(request, reply, {
+          path: store.originalPath(meta),
+          mime: choice.mime,
+          varyByAccept: choice.variesByAccept,
+        });
+      case 'image':
+      case 'frame': {
+        const made = await maker.image(meta, spec).catch(transformFailed);
+        return sendMediaFile(request, reply, {
+          path: made,
+          mime: choice.mime,
+          varyByAccept: choice.variesByAccept,
+        });
+      }
+      case 'video': {
+        const delivery = maker.video(meta, spec);
+        if (delivery.state === 'ready') {
+          return sendMediaFile(request, reply, {
+            path: delivery.path,
+            mime: choice.mime,
+            varyByAccept: false,
+          });
+        }
+        // Still encoding: stream the fragments as they come, without ranges; once done,
+        // the cached file is served with ranges.
+        await delivery.file.firstBytes().catch(transformFailed);
+        reply.header('Content-Type', choice.mime);
+        reply.header('Cache-Control', 'no-store');
+        reply.header('Accept-Ranges', 'none');
+        return reply.send(delivery.file.reader());
+      }
+    }
+  };
+
+  await app.register(async (scope) => {
+    // Sizes are checked per endpoint when each part is read.
+    await scope.register(multipart, { throwFileSizeLimit: false });
+    scope.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+      return payload;
+    });
+    scope.setErrorHandler((error, request, reply) => {
+      if (isMediaError(error)) {
+        if (error.retryAfterSec !== undefined) reply.header('Retry-After', error.retryAfterSec);
+        return reply
+          .code(error.status)
+          .send({ error: { message: error.message, code: error.code } });
+      }
+      const status = (error as { statusCode?: number }).statusCode ?? 500;
+      if (status >= 500) {
+        request.log.error(error);
+        return reply
+          .code(500)
+          .send({ error: { message: 'The media host failed.', code: 'internal' } });
+      }
+      return reply
+        .code(status)
+        .send({ error: { message: (error as Error).message, code: 'bad-request' } });
+    });
+
+    scope.post('/v1_1/:account/:endpoint/upload', async (request) => {
+      const { account, endpoint } = request.params as { account: string; endpoint: string };
+      if (account !== settings.account) {
+        throw new MediaError(404, 'unknown-account', 'No such media account.');
+      }
+      if (endpoint !== 'auto' && endpoint !== 'video') {
+        throw new MediaError(404, 'not-found', 'Uploads go to /auto/upload or /video/upload.');
+      }
+      limiter.take(request.ip);
+      const rangeHeader = request.headers['content-range'];
+      if (endpoint === 'video' && typeof rangeHeader === 'string')
+        return uploadChunk(request, rangeHeader);
+      return uploadWhole(request, endpoint === 'video');
+    });
+
+    scope.get(`/${settings.account}/:resourceType/upload/*`, deliver);
+  });
+}
+
+async function receiveChunk(
+  request: FastifyRequest,
+  dataPath: string,
+  range: ChunkRange,
+): Promise<ReceivedForm> {
+  const length = range.end - range.start + 1;
+  const mismatch = () =>
+    new MediaError(
+      400,
+      'bad-range',
+      `The chunk's size does not match Content-Range (${length} bytes).`,
+    );
+  let form: ReceivedForm;
+  try {
+    form = await receiveForm(request, length, () =>
+      fs.createWriteStream(dataPath, { flags: 'r+', start: range.start }),
+    );
+  } catch (error) {
+    if (isMediaError(error) && error.code === 'too-large') throw mismatch();
+    throw error;
+  }
+  if (form.fileBytes !== length) throw mismatch();
+  return form;
+}
+
+function checkPreset(form: ReceivedForm, settings: MediaSettings): void {
+  if (form.fields.get('upload_preset') !== settings.uploadPreset) {
+    throw new MediaError(400, 'bad-preset', 'Unknown upload preset.');
+  }
+}
+
+/** A body declared longer than any allowed file is refused before it is read. */
+function refuseLongBody(request: FastifyRequest, maxFileBytes: number): void {
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > maxFileBytes + FORM_OVERHEAD) {
+    throw new MediaError(
+      413,
+      'too-large',
+      `The upload is larger than ${formatBytes(maxFileBytes)}.`,
+    );
+  }
+}
+
+function limitFor(settings: MediaSettings, detected: DetectedMedia): number {
+  switch (detected.kind) {
+    case 'image':
+      return settings.maxImageBytes;
+    case 'video':
+      return settings.maxVideoBytes;
+    case 'audio':
+      return settings.maxAudioBytes;
+  }
+}
+
+function transformFailed(error: unknown): never {
+  if (isMediaError(error)) throw error;
+  throw new MediaError(422, 'transform-failed', 'This media could not be transformed.');
+}

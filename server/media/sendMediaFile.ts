@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export interface MediaFile {
+  path: string;
+  mime: string;
+  /** Versioned delivery URLs never change their bytes, so they are cached for good. */
+  varyByAccept: boolean;
+}
+
+type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
+
+/** Sends a stored file with validators, caching and single byte ranges. */
+export async function sendMediaFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: MediaFile,
+): Promise<FastifyReply> {
+  const stat = await fs.promises.stat(file.path);
+  const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+  reply.header('Content-Type', file.mime);
+  reply.header('Accept-Ranges', 'bytes');
+  reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+  reply.header('ETag', etag);
+  reply.header('Last-Modified', stat.mtime.toUTCString());
+  if (file.varyByAccept) reply.header('Vary', 'Accept');
+
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+
+  const ifRange = request.headers['if-range'];
+  const range = ifRange && ifRange !== etag ? null : parseRange(request.headers.range, stat.size);
+  if (range === 'unsatisfiable') {
+    reply.header('Content-Range', `bytes */${stat.size}`);
+    return reply.code(416).send();
+  }
+  if (range) {
+    reply.code(206);
+    reply.header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`);
+    reply.header('Content-Length', range.end - range.start + 1);
+    return reply.send(fs.createReadStream(file.path, range));
+  }
+  reply.header('Content-Length', stat.size);
+  return reply.send(stat.size === 0 ? '' : fs.createReadStream(file.path));
+}
+
+/** One range of "bytes=a-b", "bytes=a-" or "bytes=-n"; anything else is served whole. */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match) return null;
+  const [, first, last] = match;
+  if (first === '' && last === '') return null;
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  if (last !== '' && Number(last) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
