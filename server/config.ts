@@ -16,6 +16,8 @@ export interface CloudConfig {
   /** Public origin used in URLs the cloud hands out (media delivery URLs). */
   publicOrigin: string;
   ffmpegPath: string;
+  ffprobePath: string;
+  media: MediaSettings;
   auth: AuthSettings;
 }
 
@@ -47,6 +49,25 @@ export interface AuthSettings {
   functionCallsPerMinute: number;
 }
 
+/** The media host: the account and preset the app sends, and what it accepts. */
+export interface MediaSettings {
+  /** Path segment of every upload and delivery URL; the app's build setting must match. */
+  account: string;
+  /** The one unsigned upload preset accepted. */
+  uploadPreset: string;
+  maxImageBytes: number;
+  maxVideoBytes: number;
+  maxAudioBytes: number;
+  /** Largest single chunk of a chunked upload. */
+  maxChunkBytes: number;
+  /** Upload requests (whole files or chunks) one address may make per minute. */
+  uploadsPerMinute: number;
+  /** A chunked upload that receives nothing for this long is deleted. */
+  partialUploadTtlMs: number;
+  /** Transcodes and still frames that run at once. */
+  maxConcurrentJobs: number;
+}
+
 type Env = Record<string, string | undefined>;
 
 export function loadConfig(
@@ -58,6 +79,7 @@ export function loadConfig(
   const tlsCert = env.TLS_CERT ?? null;
   const tlsKey = env.TLS_KEY ?? null;
   const mode: CloudMode = env.CLOUD_MODE === 'production' ? 'production' : 'development';
+  const ffmpegPath = env.FFMPEG_PATH ?? 'ffmpeg';
   const scheme = tlsCert && tlsKey ? 'https' : 'http';
   const config: CloudConfig = {
     host,
@@ -68,7 +90,19 @@ export function loadConfig(
     tlsKey,
     mode,
     publicOrigin: env.PUBLIC_ORIGIN ?? `${scheme}://${host}:${port}`,
-    ffmpegPath: env.FFMPEG_PATH ?? 'ffmpeg',
+    ffmpegPath,
+    ffprobePath: env.FFPROBE_PATH ?? siblingTool(ffmpegPath, 'ffprobe'),
+    media: {
+      account: env.MEDIA_ACCOUNT ?? 'ruvelo',
+      uploadPreset: env.MEDIA_UPLOAD_PRESET ?? 'ruvelo_unsigned',
+      maxImageBytes: parsePositiveInt(env, 'MEDIA_MAX_IMAGE_BYTES', 20 * MiB),
+      maxVideoBytes: parsePositiveInt(env, 'MEDIA_MAX_VIDEO_BYTES', 100 * MiB),
+      maxAudioBytes: parsePositiveInt(env, 'MEDIA_MAX_AUDIO_BYTES', 20 * MiB),
+      maxChunkBytes: parsePositiveInt(env, 'MEDIA_MAX_CHUNK_BYTES', 20 * MiB),
+      uploadsPerMinute: parsePositiveInt(env, 'MEDIA_UPLOADS_PER_MINUTE', 120),
+      partialUploadTtlMs: parsePositiveInt(env, 'MEDIA_PARTIAL_UPLOAD_TTL_MS', 60 * 60 * 1000),
+      maxConcurrentJobs: parsePositiveInt(env, 'MEDIA_MAX_CONCURRENT_JOBS', 3),
+    },
     auth: {
       idTokenTtlSeconds: parseSetting(env, 'ID_TOKEN_TTL_SECONDS', 3600),
       refreshTokenTtlSeconds: parseSetting(env, 'REFRESH_TOKEN_TTL_SECONDS', 60 * 86400),
@@ -86,6 +120,24 @@ export function loadConfig(
     ...overrides,
   };
   return config;
+}
+
+const MiB = 1024 * 1024;
+
+function parsePositiveInt(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a whole number above 0, got "${raw}"`);
+  }
+  return value;
+}
+
+/** ffprobe ships beside ffmpeg; a bare name stays a bare name for PATH. */
+function siblingTool(ffmpegPath: string, tool: string): string {
+  if (!ffmpegPath.includes('/')) return tool;
+  return path.join(path.dirname(ffmpegPath), path.basename(ffmpegPath).replace('ffmpeg', tool));
 }
 
 /** A number above 0 (a whole one when `whole`); times in seconds may have fractions for tests. */
