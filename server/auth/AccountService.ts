@@ -121,7 +121,7 @@ export class AccountService {
     const account = this.accounts.get(claims.uid);
     if (!account) throw failures.userNotFound();
     if (account.disabled) throw failures.userDisabled();
-    if (claims.issuedAt < account.validSince) throw failures.tokenExpired();
+    if (claims.generation !== account.tokenGeneration) throw failures.tokenExpired();
     return { account, claims };
   }
 
@@ -303,7 +303,10 @@ export class AccountService {
     refresh: 'new' | null,
   ): Promise<SessionJson> {
     const ttl = this.settings.idTokenTtlSeconds;
-    const claims: Record<string, string | boolean> = { email_verified: account.emailVerified };
+    const claims: Record<string, string | boolean | number> = {
+      email_verified: account.emailVerified,
+      gen: account.tokenGeneration,
+    };
     if (account.email) claims.email = account.email;
     if (account.phoneNumber) claims.phone_number = account.phoneNumber;
     const idToken = await this.signer.signIdToken(account.uid, authTime, provider, ttl, claims);

@@ -18,8 +18,8 @@ export interface Account {
   /** Milliseconds since the epoch. */
   createdAt: number;
   lastSignInAt: number | null;
-  /** ID tokens issued before this second are refused (set when the password changes). */
-  validSince: number;
+  /** Grows when the password changes; ID tokens of an earlier generation are refused. */
+  tokenGeneration: number;
 }
 
 interface AccountRow {
@@ -35,7 +35,7 @@ interface AccountRow {
   disabled: number;
   created_at: number;
   last_sign_in_at: number | null;
-  valid_since: number;
+  token_generation: number;
 }
 
 export interface NewAccount {
@@ -96,9 +96,8 @@ export class AccountStore {
     this.db
       .prepare(
         `INSERT INTO accounts (uid, email, email_key, email_verified, display_name, photo_url,
-           phone, password_hash, google_id, providers, disabled, created_at, last_sign_in_at,
-           valid_since)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 0)`,
+           phone, password_hash, google_id, providers, disabled, created_at, last_sign_in_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
       )
       .run(
         uid,
@@ -137,11 +136,10 @@ export class AccountStore {
       : [...account.providers, 'password' as const];
     const email = options.email?.trim() || account.email;
     const verified = options.emailVerified ?? account.emailVerified;
-    const validSince = options.endSessions ? Math.floor(Date.now() / 1000) : account.validSince;
     this.db
       .prepare(
         `UPDATE accounts SET password_hash = ?, providers = ?, email = ?, email_key = ?,
-           email_verified = ?, valid_since = ? WHERE uid = ?`,
+           email_verified = ?, token_generation = token_generation + ? WHERE uid = ?`,
       )
       .run(
         passwordHash,
@@ -149,7 +147,7 @@ export class AccountStore {
         email,
         email ? emailKey(email) : null,
         verified ? 1 : 0,
-        validSince,
+        options.endSessions ? 1 : 0,
         uid,
       );
     if (options.endSessions) {
@@ -185,6 +183,6 @@ function fromRow(row: AccountRow): Account {
     disabled: row.disabled === 1,
     createdAt: row.created_at,
     lastSignInAt: row.last_sign_in_at,
-    validSince: row.valid_since,
+    tokenGeneration: row.token_generation,
   };
 }

@@ -28,6 +28,8 @@ export interface IdTokenClaims {
   uid: string;
   /** Seconds since the epoch. */
   issuedAt: number;
+  /** The account's token generation when the token was made. */
+  generation: number;
   authTime: number;
   signInProvider: string;
 }
@@ -61,7 +63,7 @@ export class TokenSigner {
     authTime: number,
     signInProvider: string,
     ttlSeconds: number,
-    extra: Record<string, string | boolean>,
+    extra: Record<string, string | boolean | number>,
   ): Promise<string> {
     return new SignJWT({ ...extra, auth_time: authTime, sign_in_provider: signInProvider })
       .setProtectedHeader({ alg: ALG, kid: this.kid, typ: 'JWT' })
@@ -79,7 +81,14 @@ export class TokenSigner {
     if (!payload?.sub || typeof payload.iat !== 'number') return null;
     const authTime = typeof payload.auth_time === 'number' ? payload.auth_time : payload.iat;
     const provider = typeof payload.sign_in_provider === 'string' ? payload.sign_in_provider : '';
-    return { uid: payload.sub, issuedAt: payload.iat, authTime, signInProvider: provider };
+    const generation = typeof payload.gen === 'number' ? payload.gen : -1;
+    return {
+      uid: payload.sub,
+      issuedAt: payload.iat,
+      authTime,
+      signInProvider: provider,
+      generation,
+    };
   }
 
   async signGoogleCredential(

@@ -19,7 +19,7 @@ CREATE TABLE IF NOT EXISTS accounts (
   disabled INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
   last_sign_in_at INTEGER,
-  valid_since INTEGER NOT NULL
+  token_generation INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS accounts_email ON accounts(email_key);
 -- A password sign-in must find exactly one account for an address.

@@ -66,9 +66,7 @@ function answerAuthError(
       .status(status)
       .send({ error: { code: 'invalid-argument', message: error.message } });
   }
-  return reply
-    .status(500)
-    .send({
-      error: { code: 'internal-error', message: 'The accounts service failed. Try again.' },
-    });
+  return reply.status(500).send({
+    error: { code: 'internal-error', message: 'The accounts service failed. Try again.' },
+  });
 }

@@ -4,6 +4,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../config';
 import { createCloud } from '../main';
+import type { SessionJson } from './AccountService';
+import type { GoogleIdentity } from './GoogleStandIn';
+import type { OutboxMessage } from './Outbox';
+import type { CodeSent } from './PhoneVerifier';
 
 export interface TestCloud {
   app: FastifyInstance;
@@ -17,8 +21,11 @@ export interface TestCloud {
  * listening on a free port. `env` takes settings by their variable names
  * (e.g. { RECENT_LOGIN_SECONDS: '1' }).
  */
-export async function startTestCloud(env: Record<string, string> = {}): Promise<TestCloud> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvelo-auth-'));
+export async function startTestCloud(
+  env: Record<string, string> = {},
+  options: { dataDir?: string; keepData?: boolean } = {},
+): Promise<TestCloud> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ruvelo-auth-'));
   const app = await createCloud(loadConfig(env, { port: 0, dataDir, webDir: null }));
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
@@ -27,7 +34,7 @@ export async function startTestCloud(env: Record<string, string> = {}): Promise<
     dataDir,
     async close() {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!options.keepData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -38,4 +45,44 @@ export async function latestOutboxCode(cloudUrl: string, to: string): Promise<st
   const { messages } = (await response.json()) as { messages: Array<{ code: string }> };
   if (messages.length === 0) throw new Error(`The outbox holds nothing for ${to}`);
   return messages[0].code;
+}
+
+/** Every field any answer of the accounts and functions API may carry. */
+export type AnswerBody = Partial<SessionJson> &
+  Partial<CodeSent> & {
+    error?: { code?: string; status?: string; message: string };
+    result?: unknown;
+    credential?: string;
+    account?: GoogleIdentity;
+    accounts?: GoogleIdentity[];
+    messages?: OutboxMessage[];
+  };
+
+export interface JsonAnswer {
+  status: number;
+  body: AnswerBody;
+}
+
+/** A tiny JSON client for tests of the cloud's HTTP API. */
+export function jsonClient(cloudUrl: string) {
+  const send = async (
+    method: string,
+    route: string,
+    body?: unknown,
+    idToken?: string,
+  ): Promise<JsonAnswer> => {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (idToken) headers.authorization = `Bearer ${idToken}`;
+    const response = await fetch(cloudUrl + route, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as AnswerBody };
+  };
+  return {
+    post: (route: string, body: unknown, idToken?: string) => send('POST', route, body, idToken),
+    get: (route: string, idToken?: string) => send('GET', route, undefined, idToken),
+  };
 }
