@@ -152,7 +152,11 @@ export async function postUpload(
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   const form = new FormData();
   form.append('upload_preset', opts.preset ?? 'ruvelo_unsigned');
-  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), 'upload.bin');
+  form.append(
+    'file',
+    new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
+    'upload.bin',
+  );
   const response = await fetch(`${url}/v1_1/${opts.account ?? 'ruvelo'}/${endpoint}/upload`, {
     method: 'POST',
     body: form,
