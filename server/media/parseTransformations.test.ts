@@ -29,7 +29,7 @@ describe('parseTransformations folds segments left to right', () => {
     [
       'the fast video of a trimmed moment',
       ['q_auto,vc_auto,w_720,c_limit', 'so_3.0,eo_12.5'],
-      { width: 720, startSec: 3, endSec: 12.5 },
+      { width: 720, quality: 'auto', autoVideoCodec: true, startSec: 3, endSec: 12.5 },
     ],
   ])('%s', (_name, segments, expected) => {
     expect(parseTransformations(segments)).toEqual({ ...EMPTY_PLAN, ...expected });
