@@ -10,6 +10,7 @@ import { devRoutes } from './devRoutes';
 import { GoogleStandIn } from './GoogleStandIn';
 import { Outbox } from './Outbox';
 import { PhoneVerifier } from './PhoneVerifier';
+import { installProfileDuties } from './profileDuties';
 import { CodeHasher } from './secretFile';
 import { SessionStore } from './SessionStore';
 import { TokenSigner } from './TokenSigner';
@@ -42,6 +43,7 @@ export async function registerAuth(app: FastifyInstance, ctx: CloudContext): Pro
   ctx.accounts = accountsAdmin(store, service);
   ctx.outbox = outbox;
   ctx.codeHasher = hasher;
+  installProfileDuties(ctx);
 
   await app.register(async (scope) => {
     scope.setErrorHandler(answerAuthError);
