@@ -1,4 +1,5 @@
 import { appConfig, cloudOrigin } from '@/config';
+import { createProvider } from '@/toolkit/providers/createProviders';
 
 /** The most bytes one chunk carries, and so the most held in memory at once. */
 export const UPLOAD_CHUNK_BYTES = 6_291_456;
@@ -109,3 +110,8 @@ async function secureUrlOf(response: Response): Promise<string | null> {
 export function createCloudinaryService(options?: CloudinaryServiceOptions): CloudinaryService {
   return new CloudinaryService(options);
 }
+
+/** One upload service per provider container. */
+export const cloudinaryServiceProvider = createProvider(() => createCloudinaryService(), {
+  name: 'cloudinaryService',
+});
