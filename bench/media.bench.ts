@@ -1,0 +1,171 @@
+// The media host under a real load: a 100 MiB video uploaded in 6 MiB chunks beside a
+// plain copy of the same bytes, then how soon its first still frame and a fast-video
+// stream are there (openNetworkVideo gives the fast variant 8 s).
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { fixtureDir, startTestCloud } from '@server/media/makeTestMedia';
+import { CloudinaryService } from '@/services/CloudinaryService';
+import { fastVideoUrl, smallImageUrl } from '@/services/mediaUrls';
+// @ts-expect-error plain JS helper shared with the test runner
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+const TOTAL = 100 * 1024 * 1024;
+const FIRST_CANDIDATE_LIMIT_S = 8;
+
+const dir = fixtureDir();
+const source = path.join(dir, 'moment.mp4');
+console.log('making a 60 s 1080p H.264 video padded to 100 MiB…');
+execFileSync('ffmpeg', [
+  '-hide_banner',
+  '-v',
+  'error',
+  '-y',
+  '-f',
+  'lavfi',
+  '-i',
+  'testsrc2=size=1920x1080:rate=30',
+  '-f',
+  'lavfi',
+  '-i',
+  'sine=frequency=440',
+  '-t',
+  '60',
+  '-c:v',
+  'libx264',
+  '-preset',
+  'ultrafast',
+  '-b:v',
+  '12M',
+  '-maxrate',
+  '12M',
+  '-bufsize',
+  '24M',
+  '-pix_fmt',
+  'yuv420p',
+  '-c:a',
+  'aac',
+  '-movflags',
+  '+faststart',
+  source,
+]);
+const clipBytes = fs.statSync(source).size;
+if (clipBytes > TOTAL - 8) throw new Error(`the clip is already ${clipBytes} bytes`);
+// An MP4 "free" box fills the rest, so the file stays a valid video of exactly 100 MiB.
+const header = Buffer.alloc(8);
+header.writeUInt32BE(TOTAL - clipBytes, 0);
+header.write('free', 4, 'latin1');
+fs.appendFileSync(source, header);
+fs.truncateSync(source, TOTAL);
+
+const seconds = (ms: number) => (ms / 1000).toFixed(2);
+const row = (what: string, figure: string, target: string) =>
+  console.log(`${what.padEnd(44)} ${figure.padStart(10)}   target ${target}`);
+
+async function main() {
+  const cloud = await startTestCloud();
+  try {
+    let t = performance.now();
+    await fs.promises.copyFile(source, path.join(dir, 'copy.mp4'));
+    const copyMs = performance.now() - t;
+
+    const blob = await fs.openAsBlob(source);
+    const service = new CloudinaryService({ origin: () => cloud.url });
+    let chunks = 0;
+    t = performance.now();
+    const url = await service.uploadVideoChunked(blob, () => (chunks += 1));
+    const uploadMs = performance.now() - t;
+    if (!url) throw new Error('the upload failed');
+
+    // A still frame of a trimmed moment, as covers and story thumbnails ask for it.
+    t = performance.now();
+    const frameUrl = smallImageUrl(
+      url.replace('/upload/', '/upload/so_20.0,eo_50.0/').replace(/\.mp4$/, '.jpg'),
+    );
+    const frame = await fetch(frameUrl);
+    await frame.arrayBuffer();
+    const frameMs = performance.now() - t;
+    if (frame.status !== 200) throw new Error(`frame: ${frame.status}`);
+
+    // A trimmed fast variant nobody asked for before: the cold case (the untrimmed one starts at upload).
+    const coldUrl = fastVideoUrl(url.replace('/upload/', '/upload/so_20.0,eo_50.0/'));
+    t = performance.now();
+    const cold = await fetch(coldUrl);
+    const reader = cold.body!.getReader();
+    await reader.read();
+    const firstByteMs = performance.now() - t;
+    await reader.cancel();
+
+    const executablePath: string | null = findChromium();
+    let metadataMs: number | null = null;
+    let warmMetadataMs: number | null = null;
+    if (executablePath) {
+      const browser = await chromium.launch({
+        executablePath,
+        args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'],
+      });
+      try {
+        const page = await browser.newPage();
+        await page.goto(`${cloud.url}/api/health`);
+        const open = (src: string) =>
+          page.evaluate(async (src) => {
+            const video = document.createElement('video');
+            video.muted = true;
+            const started = performance.now();
+            video.src = src;
+            await new Promise((resolve, reject) => {
+              video.onloadedmetadata = resolve;
+              video.onerror = () => reject(new Error(video.error?.message ?? 'error'));
+            });
+            const ms = performance.now() - started;
+            video.removeAttribute('src');
+            video.load();
+            return ms;
+          }, src);
+        metadataMs = await open(fastVideoUrl(url.replace('/upload/', '/upload/so_5.0,eo_40.0/')));
+        warmMetadataMs = await open(fastVideoUrl(url));
+      } finally {
+        await browser.close();
+      }
+    }
+
+    console.log(`100 MiB in ${chunks} chunks of 6 MiB\n`);
+    row('plain copy of the same bytes on disk', `${seconds(copyMs)} s`, '(reference)');
+    row(
+      'chunked upload, 100 MiB',
+      `${seconds(uploadMs)} s`,
+      `≤ 5 s over HTTP (${(uploadMs / copyMs).toFixed(1)}× the copy, which skips HTTP and parsing)`,
+    );
+    row('upload throughput', `${(100 / (uploadMs / 1000)).toFixed(0)} MiB/s`, '≥ 20 MiB/s');
+    row(
+      'first still frame of a trimmed moment (cold)',
+      `${seconds(frameMs)} s`,
+      `well within ${FIRST_CANDIDATE_LIMIT_S} s (≤ 2 s)`,
+    );
+    row(
+      'first byte of a cold trimmed fast video',
+      `${seconds(firstByteMs)} s`,
+      `well within ${FIRST_CANDIDATE_LIMIT_S} s (≤ 4 s)`,
+    );
+    if (metadataMs !== null) {
+      row(
+        'Chromium metadata, cold trimmed fast video',
+        `${seconds(metadataMs)} s`,
+        `well within ${FIRST_CANDIDATE_LIMIT_S} s (≤ 4 s)`,
+      );
+      row(
+        'Chromium metadata, fast video begun at upload',
+        `${seconds(warmMetadataMs!)} s`,
+        `well within ${FIRST_CANDIDATE_LIMIT_S} s (≤ 4 s)`,
+      );
+    } else {
+      console.log('(no Chromium found: the browser figures are left out)');
+    }
+  } finally {
+    await cloud.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
