@@ -70,7 +70,7 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
   });
 
   /** Checks a complete file against the endpoint and the size limits, then stores it. */
-  const store_ = async (file: string, bytes: number, videoOnly: boolean): Promise<AssetMeta> => {
+  const keep = async (file: string, bytes: number, videoOnly: boolean): Promise<AssetMeta> => {
     const detected = await detectMedia(config.ffprobePath, file);
     if (videoOnly && detected.kind === 'image') {
       throw new MediaError(
@@ -104,7 +104,7 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
     try {
       const form = await receiveForm(request, max, () => fs.createWriteStream(temp));
       checkPreset(form, settings);
-      return answer(request, await store_(temp, form.fileBytes, videoOnly));
+      return answer(request, await keep(temp, form.fileBytes, videoOnly));
     } finally {
       await fs.promises.rm(temp, { force: true });
     }
@@ -147,7 +147,7 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
     }
     if (!slot.commit()) return { done: false, bytes: length, total: range.total };
     try {
-      return answer(request, await store_(slot.dataPath, range.total, true));
+      return answer(request, await keep(slot.dataPath, range.total, true));
     } finally {
       await chunks.discard(slot.dataPath);
     }
