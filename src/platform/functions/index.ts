@@ -1,0 +1,4 @@
+export { FunctionsError, FunctionsUnreachableError, codeOfStatus } from './FunctionsError';
+export type { FunctionsPort } from './FunctionsPort';
+export { LocalCloudFunctions, type LocalCloudFunctionsOptions } from './LocalCloudFunctions';
+export { defaultFunctions } from './defaultFunctions';
