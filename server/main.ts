@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { CloudConfig } from './config';
 import { registerAuth } from './auth/registerAuth';
 import { rejectAllIdentities, type CloudContext } from './context';
+import { registerDatabase } from './database/registerDatabase';
 import { registerPasswordResetFunctions } from './functions/passwordResetFunctions';
 import { registerFunctions } from './functions/registerFunctions';
 import { registerMedia } from './media/registerMedia';
@@ -44,6 +45,7 @@ export async function createCloud(config: CloudConfig): Promise<FastifyInstance>
   app.get('/api/health', async () => ({ status: 'ok' }));
 
   // Subsystems register here, in order (later ones use what earlier ones publish on ctx).
+  await registerDatabase(app, ctx);
   await registerAuth(app, ctx);
   registerFunctions(app, ctx);
   registerPasswordResetFunctions(ctx);

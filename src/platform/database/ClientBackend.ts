@@ -1,4 +1,4 @@
-import { DatabaseError } from '@common/database/DatabaseError';
+import { DatabaseError, isDatabaseErrorCode } from '@common/database/DatabaseError';
 import type {
   DatabaseBackend,
   DocumentState,
@@ -7,46 +7,504 @@ import type {
   QueryState,
   Source,
 } from '@common/database/api/DatabaseBackend';
+import { autoId, splitDocumentPath } from '@common/database/paths';
+import type { ClientMessage, ServerMessage, WireDoc } from '@common/database/protocol';
 import type { QuerySpec } from '@common/database/query';
+import { Timestamp } from '@common/database/Timestamp';
+import { PendingTimestamp, type MapValue } from '@common/database/values';
+import { decodeMap, encodeQuery, encodeWrite } from '@common/database/wire';
 import type { Write } from '@common/database/writes';
-import type { DatabaseTransport } from './DatabaseTransport';
+import type { DatabaseTransport, TransportConnection } from './DatabaseTransport';
+import { ClientTarget, type KnownDoc, type PendingWrites } from './ClientTarget';
 
-const notYet = () => new DatabaseError('unavailable', 'The database client is being built.');
+type Connection =
+  | { state: 'connecting'; conn: TransportConnection }
+  | { state: 'open'; conn: TransportConnection }
+  /** Waiting to try again after a failed or lost connection. */
+  | { state: 'offline'; retry: ReturnType<typeof setTimeout> }
+  | { state: 'closed' };
 
-/** The client's side of the database: local view, pending writes, listeners, reconnects. */
-export class ClientBackend implements DatabaseBackend {
+interface Request {
+  message: ClientMessage & { id: number };
+  resolve(message: ServerMessage): void;
+  reject(error: DatabaseError): void;
+}
+
+interface PendingCommit {
+  key: string;
+  writes: Write[];
+  reads: Array<[string, number]> | undefined;
+  /** Shown in the local view at once (plain writes and batches, not transactions). */
+  compensate: boolean;
+  time: PendingTimestamp;
+  requestId: number | null;
+  resolve(): void;
+  reject(error: DatabaseError): void;
+}
+
+const RETRY_FIRST_MS = 250;
+const RETRY_MAX_MS = 5000;
+
+function unavailable(sentence = 'The client is offline.'): DatabaseError {
+  return new DatabaseError('unavailable', sentence);
+}
+
+function decodeDoc(d: WireDoc): { data: MapValue | null; version: number } {
+  return { data: d.d === null ? null : decodeMap(d.d), version: d.v };
+}
+
+/**
+ * The client's half of the database: one connection (made again after a loss),
+ * the server's state of every listener, and this client's pending writes laid
+ * over it, so each write shows at once in every listener and is replaced by the
+ * server's answer, or rolled back when refused. Each frame from the server is
+ * applied whole before listeners hear of it.
+ */
+export class ClientBackend implements DatabaseBackend, PendingWrites {
+  private connection: Connection;
+  private retryMs = RETRY_FIRST_MS;
+  private nextRequestId = 1;
+  private nextTargetId = 1;
+  private readonly requests = new Map<number, Request>();
+  private readonly commits: PendingCommit[] = [];
+  private readonly targets = new Map<number, ClientTarget>();
+  /** Documents any listener holds, with how many hold them (bases for pending writes). */
+  private readonly known = new Map<string, KnownDoc & { refs: number }>();
+  private readonly dirty = new Set<ClientTarget>();
+  private emitScheduled = false;
+  private readonly waitingForOpen = new Set<{ resolve(): void; reject(e: DatabaseError): void }>();
+
   constructor(
-    readonly transport: DatabaseTransport,
-    readonly getIdToken: (() => Promise<string | null> | string | null) | null,
-  ) {}
-  online = false;
-  async refreshIdToken(): Promise<void> {}
-  async waitForPendingWrites(): Promise<void> {}
-  close(): void {}
-  async getDocument(_path: string, _source: Source): Promise<DocumentState> {
-    throw notYet();
+    private readonly transport: DatabaseTransport,
+    private readonly getIdToken: (() => Promise<string | null> | string | null) | null,
+  ) {
+    this.connection = this.connect();
   }
-  async runQuery(_q: QuerySpec, _source: Source): Promise<QueryState> {
-    throw notYet();
+
+  get online(): boolean {
+    return this.connection.state === 'open';
   }
-  async count(_q: QuerySpec): Promise<number> {
-    throw notYet();
+
+  // ---- connection ----
+
+  private connect(): Connection {
+    let opened = false;
+    let conn: TransportConnection | null = null;
+    const current = () =>
+      conn !== null && 'conn' in this.connection && this.connection.conn === conn;
+    conn = this.transport.open({
+      onOpen: () => {
+        opened = true;
+        if (current()) void this.opened(conn as TransportConnection);
+      },
+      onFrame: (frame) => {
+        if (current()) this.applyFrame(frame);
+      },
+      onClose: () => {
+        if (current()) this.lost(opened);
+      },
+    });
+    return { state: 'connecting', conn };
   }
-  listenDocument(_p: string, _o: ListenOptions, obs: Observer<DocumentState>): () => void {
-    obs.error(notYet());
-    return () => {};
+
+  private async opened(conn: TransportConnection): Promise<void> {
+    if (this.getIdToken) {
+      let token: string | null;
+      try {
+        token = await this.getIdToken();
+      } catch {
+        token = null;
+      }
+      if (!('conn' in this.connection) || this.connection.conn !== conn) return;
+      conn.send({ t: 'auth', token });
+    }
+    this.connection = { state: 'open', conn };
+    this.retryMs = RETRY_FIRST_MS;
+    for (const t of this.targets.values()) {
+      t.beginSync();
+      conn.send(t.listenMessage());
+    }
+    for (const c of this.commits) this.sendCommit(c);
+    for (const w of this.waitingForOpen) w.resolve();
+    this.waitingForOpen.clear();
+    this.markAll();
   }
-  listenQuery(_q: QuerySpec, _o: ListenOptions, obs: Observer<QueryState>): () => void {
-    obs.error(notYet());
-    return () => {};
+
+  private lost(hadOpened: boolean): void {
+    void hadOpened;
+    for (const r of this.requests.values())
+      r.reject(unavailable('The connection to the database was lost.'));
+    this.requests.clear();
+    for (const c of this.commits) c.requestId = null;
+    for (const w of this.waitingForOpen) w.reject(unavailable());
+    this.waitingForOpen.clear();
+    const retry = setTimeout(() => {
+      if (this.connection.state === 'offline') this.connection = this.connect();
+    }, this.retryMs);
+    this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
+    this.connection = { state: 'offline', retry };
+    for (const t of this.targets.values()) t.offline();
+    this.markAll();
   }
-  async commit(_w: Write[]): Promise<void> {
-    throw notYet();
+
+  close(): void {
+    const c = this.connection;
+    this.connection = { state: 'closed' };
+    if (c.state === 'offline') clearTimeout(c.retry);
+    if ('conn' in c) c.conn.close();
+    const closed = new DatabaseError('unavailable', 'The database client was closed.');
+    for (const r of this.requests.values()) r.reject(closed);
+    this.requests.clear();
+    for (const c2 of this.commits.splice(0)) c2.reject(closed);
+    for (const w of this.waitingForOpen) w.reject(closed);
+    this.waitingForOpen.clear();
+    this.targets.clear();
   }
-  async transactionGet(_p: string): Promise<{ state: DocumentState; version: number }> {
-    throw notYet();
+
+  async refreshIdToken(): Promise<void> {
+    if (this.connection.state !== 'open' || !this.getIdToken) return;
+    const conn = this.connection.conn;
+    const token = await this.getIdToken();
+    if (this.connection.state === 'open' && this.connection.conn === conn) {
+      conn.send({ t: 'auth', token });
+    }
   }
-  async commitTransaction(_w: Write[], _r: Array<[string, number]>): Promise<void> {
-    throw notYet();
+
+  /** Resolves with the open connection, waiting while one is being made; offline fails. */
+  private whenOpen(): Promise<TransportConnection> {
+    const c = this.connection;
+    if (c.state === 'open') return Promise.resolve(c.conn);
+    if (c.state !== 'connecting')
+      return Promise.reject(
+        c.state === 'closed' ? unavailable('The database client was closed.') : unavailable(),
+      );
+    return new Promise<void>((resolve, reject) =>
+      this.waitingForOpen.add({ resolve, reject }),
+    ).then(() => {
+      if (this.connection.state !== 'open') throw unavailable();
+      return this.connection.conn;
+    });
+  }
+
+  private async request<T extends ServerMessage['t']>(
+    make: (id: number) => ClientMessage & { id: number },
+    expect: T,
+  ): Promise<Extract<ServerMessage, { t: T }>> {
+    const conn = await this.whenOpen();
+    const id = this.nextRequestId++;
+    const message = make(id);
+    const answer = await new Promise<ServerMessage>((resolve, reject) => {
+      this.requests.set(id, { message, resolve, reject });
+      conn.send(message);
+    });
+    if (answer.t !== expect)
+      throw new DatabaseError('internal', 'The server answered out of turn.');
+    return answer as Extract<ServerMessage, { t: T }>;
+  }
+
+  // ---- frames ----
+
+  private applyFrame(frame: ServerMessage[]): void {
+    const settle: Array<() => void> = [];
+    for (const m of frame) {
+      switch (m.t) {
+        case 'ready':
+          break;
+        case 'doc':
+        case 'docs':
+        case 'count': {
+          const r = this.requests.get(m.id);
+          if (r) {
+            this.requests.delete(m.id);
+            settle.push(() => r.resolve(m));
+          }
+          break;
+        }
+        case 'committed': {
+          const c = this.takeCommit(m.id);
+          if (c) settle.push(() => c.resolve());
+          break;
+        }
+        case 'error': {
+          const err = new DatabaseError(
+            isDatabaseErrorCode(m.code) ? m.code : 'internal',
+            m.message,
+          );
+          if (m.id === null) {
+            console.warn('The database refused a message:', err.message);
+            break;
+          }
+          const c = this.takeCommit(m.id);
+          if (c) {
+            settle.push(() => c.reject(err));
+            break;
+          }
+          const r = this.requests.get(m.id);
+          if (r) {
+            this.requests.delete(m.id);
+            settle.push(() => r.reject(err));
+          }
+          break;
+        }
+        case 'target': {
+          const t = this.targets.get(m.target);
+          if (!t) break;
+          const put = m.put.map((d) => ({ id: d.id, ...decodeDoc(d) }));
+          t.applyServer(m.reset, put, m.del);
+          this.dirty.add(t);
+          break;
+        }
+        case 'targetError': {
+          const t = this.targets.get(m.target);
+          if (!t) break;
+          this.dropTarget(t, false);
+          const err = new DatabaseError(
+            isDatabaseErrorCode(m.code) ? m.code : 'internal',
+            m.message,
+          );
+          settle.push(() => t.observerError(err));
+          break;
+        }
+      }
+    }
+    this.emitNow();
+    for (const s of settle) s();
+  }
+
+  private takeCommit(requestId: number): PendingCommit | null {
+    const i = this.commits.findIndex((c) => c.requestId === requestId);
+    if (i < 0) return null;
+    const [c] = this.commits.splice(i, 1);
+    if (c.compensate) this.markPaths(c.writes.map((w) => w.path));
+    return c;
+  }
+
+  // ---- known documents (bases for pending writes) ----
+
+  /** @internal ClientTarget reports what it holds. */
+  hold(path: string, doc: KnownDoc): void {
+    const k = this.known.get(path);
+    if (!k) this.known.set(path, { ...doc, refs: 1 });
+    else {
+      k.refs++;
+      if (doc.version >= k.version) {
+        k.data = doc.data;
+        k.version = doc.version;
+      }
+    }
+  }
+
+  /** @internal */
+  release(path: string): void {
+    const k = this.known.get(path);
+    if (k && --k.refs <= 0) this.known.delete(path);
+  }
+
+  knownDoc(path: string): KnownDoc | null {
+    return this.known.get(path) ?? null;
+  }
+
+  knownIn(collection: string): Array<{ id: string; data: MapValue }> {
+    const out: Array<{ id: string; data: MapValue }> = [];
+    for (const [p, k] of this.known) {
+      const { collection: c, id } = splitDocumentPath(p);
+      if (c === collection && k.data !== null) out.push({ id, data: k.data });
+    }
+    return out;
+  }
+
+  /** The pending writes to lay over the server's state, oldest first. */
+  pendingWrites(): Array<{ writes: Write[]; time: PendingTimestamp }> {
+    return this.commits.filter((c) => c.compensate);
+  }
+
+  // ---- emitting ----
+
+  private markPaths(paths: string[]): void {
+    for (const t of this.targets.values())
+      if (paths.some((p) => t.affectedBy(p))) this.dirty.add(t);
+  }
+
+  private markAll(): void {
+    for (const t of this.targets.values()) this.dirty.add(t);
+    this.scheduleEmit();
+  }
+
+  private scheduleEmit(): void {
+    if (this.emitScheduled) return;
+    this.emitScheduled = true;
+    queueMicrotask(() => {
+      this.emitScheduled = false;
+      this.emitNow();
+    });
+  }
+
+  private emitNow(): void {
+    const offline = this.connection.state !== 'open';
+    const list = [...this.dirty];
+    this.dirty.clear();
+    for (const t of list) if (this.targets.has(t.id)) t.emit(offline);
+  }
+
+  // ---- listeners ----
+
+  private addTarget(t: ClientTarget): () => void {
+    this.targets.set(t.id, t);
+    if (this.connection.state === 'open') {
+      t.beginSync();
+      this.connection.conn.send(t.listenMessage());
+    } else if (this.connection.state === 'offline') {
+      // Offline: answer at once from what this client knows.
+      t.offline();
+      this.dirty.add(t);
+      this.scheduleEmit();
+    }
+    return () => this.dropTarget(t, true);
+  }
+
+  private dropTarget(t: ClientTarget, tellServer: boolean): void {
+    if (!this.targets.delete(t.id)) return;
+    t.releaseAll();
+    if (tellServer && this.connection.state === 'open') {
+      this.connection.conn.send({ t: 'unlisten', target: t.id });
+    }
+  }
+
+  listenDocument(
+    path: string,
+    options: ListenOptions,
+    observer: Observer<DocumentState>,
+  ): () => void {
+    return this.addTarget(
+      ClientTarget.forDocument(this.nextTargetId++, path, options, observer, this),
+    );
+  }
+
+  listenQuery(
+    query: QuerySpec,
+    options: ListenOptions,
+    observer: Observer<QueryState>,
+  ): () => void {
+    return this.addTarget(
+      ClientTarget.forQuery(this.nextTargetId++, query, options, observer, this),
+    );
+  }
+
+  // ---- one-shot reads ----
+
+  async getDocument(path: string, source: Source): Promise<DocumentState> {
+    const id = splitDocumentPath(path).id;
+    if (source === 'default' && this.connection.state === 'offline') {
+      const view = ClientTarget.overlayDoc(path, this.knownDoc(path)?.data ?? null, this);
+      if (!this.knownDoc(path) && !view.pending) {
+        throw unavailable('Failed to get the document because the client is offline.');
+      }
+      return { id, data: view.data, hasPendingWrites: view.pending, fromCache: true };
+    }
+    const m = await this.request((rid) => ({ t: 'get', id: rid, path }), 'doc');
+    const { data } = decodeDoc(m.doc);
+    if (source === 'server') return { id, data, hasPendingWrites: false, fromCache: false };
+    const view = ClientTarget.overlayDoc(path, data, this);
+    return { id, data: view.data, hasPendingWrites: view.pending, fromCache: false };
+  }
+
+  async runQuery(query: QuerySpec, source: Source): Promise<QueryState> {
+    if (source === 'default' && this.connection.state === 'offline') {
+      return ClientTarget.queryView(query, this.knownIn(query.collection), this, true, true);
+    }
+    const m = await this.request((rid) => ({ t: 'query', id: rid, q: encodeQuery(query) }), 'docs');
+    const docs = m.docs.map((d) => ({ id: d.id, data: decodeMap(d.d) }));
+    if (source === 'server') {
+      return ClientTarget.queryView(query, docs, null, false);
+    }
+    return ClientTarget.queryView(query, docs, this, false);
+  }
+
+  async count(query: QuerySpec): Promise<number> {
+    const m = await this.request(
+      (rid) => ({ t: 'count', id: rid, q: encodeQuery(query) }),
+      'count',
+    );
+    return m.count;
+  }
+
+  // ---- writes ----
+
+  private sendCommit(c: PendingCommit): void {
+    if (this.connection.state !== 'open') return;
+    const id = this.nextRequestId++;
+    c.requestId = id;
+    this.connection.conn.send({
+      t: 'commit',
+      id,
+      key: c.key,
+      writes: c.writes.map(encodeWrite),
+      ...(c.reads ? { reads: c.reads } : {}),
+    });
+  }
+
+  private enqueue(
+    writes: Write[],
+    reads: Array<[string, number]> | undefined,
+    compensate: boolean,
+  ): Promise<void> {
+    if (this.connection.state === 'closed')
+      return Promise.reject(unavailable('The database client was closed.'));
+    return new Promise<void>((resolve, reject) => {
+      const c: PendingCommit = {
+        key: autoId() + autoId(),
+        writes,
+        reads,
+        compensate,
+        time: new PendingTimestamp(Timestamp.now()),
+        requestId: null,
+        resolve,
+        reject,
+      };
+      this.commits.push(c);
+      if (compensate) {
+        this.markPaths(writes.map((w) => w.path));
+        this.scheduleEmit();
+      }
+      this.sendCommit(c);
+    });
+  }
+
+  commit(writes: Write[]): Promise<void> {
+    return this.enqueue(writes, undefined, true);
+  }
+
+  async transactionGet(path: string): Promise<{ state: DocumentState; version: number }> {
+    const m = await this.request((rid) => ({ t: 'get', id: rid, path }), 'doc');
+    const { data, version } = decodeDoc(m.doc);
+    return {
+      state: { id: m.doc.id, data, hasPendingWrites: false, fromCache: false },
+      version,
+    };
+  }
+
+  async commitTransaction(writes: Write[], reads: Array<[string, number]>): Promise<void> {
+    await this.whenOpen();
+    return this.enqueue(writes, reads, false);
+  }
+
+  async waitForPendingWrites(): Promise<void> {
+    const now = [...this.commits];
+    await Promise.all(
+      now.map(
+        (c) =>
+          new Promise<void>((resolve) => {
+            const { resolve: res, reject: rej } = c;
+            c.resolve = () => {
+              res();
+              resolve();
+            };
+            c.reject = (e) => {
+              rej(e);
+              resolve();
+            };
+          }),
+      ),
+    );
   }
 }

@@ -1,0 +1,268 @@
+import { DatabaseError } from '@common/database/DatabaseError';
+import { Timestamp } from '@common/database/Timestamp';
+import { checkCollectionPath, checkDocumentPath } from '@common/database/paths';
+import { checkQuery, type QuerySpec } from '@common/database/query';
+import { cloneValue, isMapValue, type MapValue } from '@common/database/values';
+import { MAX_BATCH_WRITES, type Write } from '@common/database/writes';
+import type { DocChange, DocumentStore, StoredDoc } from './DocumentStore';
+import { permissionDenied, RuleBook, type ReadContext } from './rules/RuleBook';
+import type { DatabaseRule, ListDecision } from './rules/DatabaseRule';
+import { QueryResult, type TargetDelta } from './targets';
+
+/** Who an operation speaks for: a user (uid or null), or the cloud itself. */
+export type Actor = { uid: string | null } | 'admin';
+
+/** A document as served to one reader (some fields may be left out). */
+export interface ServedDoc {
+  id: string;
+  /** 0 when missing. */
+  version: number;
+  data: MapValue | null;
+}
+
+/** Where a listener's changes go; called during a commit, so it must only queue. */
+export interface TargetSink {
+  change(target: Target, reset: boolean, put: ServedDoc[], del: string[]): void;
+  fail(target: Target, error: DatabaseError): void;
+}
+
+interface TargetBase {
+  actor: Actor;
+  sink: TargetSink;
+  closed: boolean;
+}
+export interface DocTarget extends TargetBase {
+  kind: 'doc';
+  path: string;
+}
+export interface QueryTarget extends TargetBase {
+  kind: 'query';
+  query: QuerySpec;
+  decision: ListDecision;
+  result: QueryResult;
+}
+export type Target = DocTarget | QueryTarget;
+
+function removeFields(data: MapValue, fields: string[][]): MapValue {
+  if (fields.length === 0) return data;
+  const copy = cloneValue(data);
+  for (const f of fields) {
+    let cur: MapValue | undefined = copy;
+    for (let i = 0; i < f.length - 1 && cur; i++) {
+      const next: unknown = cur[f[i]];
+      cur = isMapValue(next as MapValue) ? (next as MapValue) : undefined;
+    }
+    if (cur) delete cur[f[f.length - 1]];
+  }
+  return copy;
+}
+
+/**
+ * The database's operations as one actor sees them: rules on every read and
+ * write, fields hidden per reader, and each commit fanned out to every listener
+ * it touches before the writer hears back.
+ */
+export class DatabaseEngine {
+  private rules: RuleBook;
+  private readonly docTargets = new Map<string, Set<DocTarget>>();
+  private readonly queryTargets = new Map<string, Set<QueryTarget>>();
+
+  constructor(
+    readonly store: DocumentStore,
+    rules: readonly DatabaseRule[],
+  ) {
+    this.rules = new RuleBook(rules);
+  }
+
+  useRules(rules: readonly DatabaseRule[]): void {
+    this.rules = new RuleBook(rules);
+  }
+
+  private readContext(actor: { uid: string | null }): ReadContext {
+    return {
+      who: actor.uid,
+      time: Timestamp.now(),
+      lookup: (p) => this.store.get(p)?.data ?? null,
+    };
+  }
+
+  /** The document as this actor may see it; refuses when it may not read it. */
+  private serve(
+    actor: Actor,
+    path: string,
+    doc: StoredDoc | null,
+    op: 'get' | 'list',
+    check: boolean,
+  ): ServedDoc {
+    const id = path.slice(path.lastIndexOf('/') + 1);
+    if (actor === 'admin') return { id, version: doc?.version ?? 0, data: doc?.data ?? null };
+    const ctx = this.readContext(actor);
+    if (check && !this.rules.canRead(ctx, path, doc?.data ?? null, op)) {
+      throw permissionDenied(`${op} ${path}`);
+    }
+    if (!doc) return { id, version: 0, data: null };
+    const hidden = this.rules.hidesAny(path)
+      ? this.rules.hiddenFields(ctx, path, doc.data, op)
+      : [];
+    return { id, version: doc.version, data: removeFields(doc.data, hidden) };
+  }
+
+  get(actor: Actor, path: string): ServedDoc {
+    checkDocumentPath(path);
+    return this.serve(actor, path, this.store.get(path), 'get', true);
+  }
+
+  private decide(actor: Actor, q: QuerySpec): ListDecision {
+    checkQuery(q);
+    if (actor === 'admin') return 'allow';
+    const d = this.rules.listDecision(this.readContext(actor), q.collection, q);
+    if (d === 'deny') throw permissionDenied(`list ${q.collection}`);
+    return d;
+  }
+
+  query(actor: Actor, q: QuerySpec): ServedDoc[] {
+    const decision = this.decide(actor, q);
+    return this.store
+      .query(q)
+      .map((d) => this.serve(actor, d.path, d, 'list', decision === 'check'));
+  }
+
+  count(actor: Actor, q: QuerySpec): number {
+    const decision = this.decide(actor, q);
+    if (decision === 'allow') return this.store.count(q);
+    // Every counted document must be readable, so they are all read.
+    return this.query(actor, q).length;
+  }
+
+  listenDocument(actor: Actor, path: string, sink: TargetSink): DocTarget {
+    checkDocumentPath(path);
+    const target: DocTarget = { kind: 'doc', actor, sink, path, closed: false };
+    const doc = this.serve(actor, path, this.store.get(path), 'get', true);
+    let set = this.docTargets.get(path);
+    if (!set) this.docTargets.set(path, (set = new Set()));
+    set.add(target);
+    sink.change(target, true, [doc], []);
+    return target;
+  }
+
+  listenQuery(actor: Actor, q: QuerySpec, sink: TargetSink): QueryTarget {
+    const decision = this.decide(actor, q);
+    checkCollectionPath(q.collection);
+    const result = new QueryResult(q);
+    const docs = this.store.query(q);
+    const served = docs.map((d) => this.serve(actor, d.path, d, 'list', decision === 'check'));
+    result.reset(docs);
+    const target: QueryTarget = {
+      kind: 'query',
+      actor,
+      sink,
+      query: q,
+      decision,
+      result,
+      closed: false,
+    };
+    let set = this.queryTargets.get(q.collection);
+    if (!set) this.queryTargets.set(q.collection, (set = new Set()));
+    set.add(target);
+    sink.change(target, true, served, []);
+    return target;
+  }
+
+  unlisten(target: Target): void {
+    target.closed = true;
+    if (target.kind === 'doc') {
+      const set = this.docTargets.get(target.path);
+      set?.delete(target);
+      if (set && set.size === 0) this.docTargets.delete(target.path);
+    } else {
+      const set = this.queryTargets.get(target.query.collection);
+      set?.delete(target);
+      if (set && set.size === 0) this.queryTargets.delete(target.query.collection);
+    }
+  }
+
+  get listenerCount(): number {
+    let n = 0;
+    for (const s of this.docTargets.values()) n += s.size;
+    for (const s of this.queryTargets.values()) n += s.size;
+    return n;
+  }
+
+  /** Commits writes all or none, judged by the rules unless the cloud itself writes. */
+  commit(
+    actor: Actor,
+    writes: readonly Write[],
+    options: { reads?: ReadonlyArray<readonly [string, number]>; key?: string } = {},
+  ): { seq: number } {
+    if (writes.length > MAX_BATCH_WRITES) {
+      throw new DatabaseError(
+        'invalid-argument',
+        `A commit takes at most ${MAX_BATCH_WRITES} writes.`,
+      );
+    }
+    for (const w of writes) checkDocumentPath(w.path);
+    for (const [p] of options.reads ?? []) checkDocumentPath(p);
+    const result = this.store.commit(writes, {
+      ...options,
+      check:
+        actor === 'admin'
+          ? undefined
+          : (changes, time, view) =>
+              this.rules.checkWrites(actor.uid, time, changes, view.before, view.after),
+    });
+    if (!result.duplicate) this.fanOut(result.changes);
+    return { seq: result.seq };
+  }
+
+  private fanOut(changes: readonly DocChange[]): void {
+    for (const change of changes) {
+      const docs = this.docTargets.get(change.path);
+      if (docs) {
+        const stored: StoredDoc | null = change.after
+          ? { path: change.path, id: change.id, data: change.after, version: change.version }
+          : null;
+        for (const t of [...docs]) {
+          this.deliver(t, () => ({
+            reset: false,
+            put: [this.serve(t.actor, t.path, stored, 'get', true)],
+            del: [],
+          }));
+        }
+      }
+      const queries = this.queryTargets.get(change.collection);
+      if (queries) for (const t of [...queries]) this.deliver(t, () => this.queryDelta(t, change));
+    }
+  }
+
+  private queryDelta(
+    t: QueryTarget,
+    change: DocChange,
+  ): { reset: boolean; put: ServedDoc[]; del: string[] } {
+    let delta: TargetDelta | null = t.result.apply(change);
+    if (delta === null) delta = t.result.reset(this.store.query(t.query));
+    const check = t.decision === 'check';
+    const put = delta.put.map((d) =>
+      this.serve(t.actor, `${t.query.collection}/${d.id}`, { path: '', ...d }, 'list', check),
+    );
+    return { reset: false, put, del: delta.del };
+  }
+
+  private deliver(
+    t: Target,
+    make: () => { reset: boolean; put: ServedDoc[]; del: string[] },
+  ): void {
+    if (t.closed) return;
+    try {
+      const { reset, put, del } = make();
+      if (put.length || del.length) t.sink.change(t, reset, put, del);
+    } catch (e) {
+      this.unlisten(t);
+      const err =
+        e instanceof DatabaseError
+          ? e
+          : new DatabaseError('internal', 'The listener failed on the server.');
+      if (!(e instanceof DatabaseError)) console.error('Database listener failed:', e);
+      t.sink.fail(t, err);
+    }
+  }
+}

@@ -1,0 +1,321 @@
+import { DatabaseError } from '@common/database/DatabaseError';
+import type { ClientMessage, ServerFrame, ServerMessage, WireDoc } from '@common/database/protocol';
+import { decodeQuery, decodeWrite, encodeMap } from '@common/database/wire';
+import type { IdentityVerifier } from '../context';
+import type { DatabaseEngine, ServedDoc, Target, TargetSink } from './DatabaseEngine';
+
+/** Listeners one connection may hold at once. */
+export const MAX_TARGETS_PER_SESSION = 5000;
+const MAX_PATH_LENGTH = 6144;
+const MAX_WRITES_PER_COMMIT = 500;
+
+function toWire(d: ServedDoc): WireDoc {
+  return { id: d.id, v: d.version, d: d.data ? encodeMap(d.data) : null };
+}
+
+function bad(sentence: string): DatabaseError {
+  return new DatabaseError('invalid-argument', sentence);
+}
+
+function isId(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+}
+
+function isPath(v: unknown): v is string {
+  return typeof v === 'string' && v.length > 0 && v.length <= MAX_PATH_LENGTH;
+}
+
+/** Checks the outer shape of a client message; the parts are decoded where used. */
+export function parseClientMessage(raw: unknown): ClientMessage {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+    throw bad('A message must be an object.');
+  const m = raw as Record<string, unknown>;
+  switch (m.t) {
+    case 'auth':
+      if (m.token !== null && (typeof m.token !== 'string' || m.token.length > 16384)) {
+        throw bad('auth needs a token string or null.');
+      }
+      return { t: 'auth', token: m.token as string | null };
+    case 'get':
+      if (!isId(m.id) || !isPath(m.path)) throw bad('get needs an id and a path.');
+      return { t: 'get', id: m.id, path: m.path };
+    case 'query':
+    case 'count':
+      if (!isId(m.id) || typeof m.q !== 'object' || m.q === null)
+        throw bad(`${m.t} needs an id and a query.`);
+      return { t: m.t, id: m.id, q: m.q as never };
+    case 'listen':
+      if (!isId(m.target)) throw bad('listen needs a target number.');
+      if (isPath(m.path)) return { t: 'listen', target: m.target, path: m.path };
+      if (typeof m.q === 'object' && m.q !== null)
+        return { t: 'listen', target: m.target, q: m.q as never };
+      throw bad('listen needs a path or a query.');
+    case 'unlisten':
+      if (!isId(m.target)) throw bad('unlisten needs a target number.');
+      return { t: 'unlisten', target: m.target };
+    case 'commit': {
+      if (!isId(m.id) || typeof m.key !== 'string' || m.key.length === 0 || m.key.length > 128) {
+        throw bad('commit needs an id and a key.');
+      }
+      if (!Array.isArray(m.writes) || m.writes.length > MAX_WRITES_PER_COMMIT) {
+        throw bad(`commit needs a list of at most ${MAX_WRITES_PER_COMMIT} writes.`);
+      }
+      let reads: Array<[string, number]> | undefined;
+      if (m.reads !== undefined) {
+        if (!Array.isArray(m.reads) || m.reads.length > MAX_WRITES_PER_COMMIT)
+          throw bad('Invalid reads.');
+        reads = m.reads.map((r: unknown) => {
+          if (!Array.isArray(r) || !isPath(r[0]) || !isId(r[1])) throw bad('Invalid read.');
+          return [r[0], r[1]] as [string, number];
+        });
+      }
+      return { t: 'commit', id: m.id, key: m.key, writes: m.writes as never, reads };
+    }
+    default:
+      throw bad('Unknown message type.');
+  }
+}
+
+/**
+ * One client connection: its identity, its listeners, and the frames it is
+ * sent. Everything a commit causes for this connection leaves in one frame.
+ * A bad message gets an error answer; the connection and the others go on.
+ */
+export class DatabaseSession implements TargetSink {
+  private uid: string | null;
+  private readonly targets = new Map<number, Target>();
+  private readonly targetIds = new Map<Target, number>();
+  private outbox: ServerMessage[] = [];
+  private flushing = false;
+  private queue: Promise<void> = Promise.resolve();
+  private authPending = 0;
+  private closed = false;
+
+  constructor(
+    private readonly engine: DatabaseEngine,
+    private readonly identity: () => IdentityVerifier,
+    private readonly sendFrame: (frame: ServerFrame) => void,
+    initialUid: string | null,
+  ) {
+    this.uid = initialUid;
+  }
+
+  private push(message: ServerMessage) {
+    if (this.closed) return;
+    this.outbox.push(message);
+    if (!this.flushing) {
+      this.flushing = true;
+      queueMicrotask(() => this.flush());
+    }
+  }
+
+  private flush() {
+    this.flushing = false;
+    if (this.closed || this.outbox.length === 0) return;
+    const frame = this.outbox;
+    this.outbox = [];
+    this.sendFrame(frame);
+  }
+
+  /** A message from the client (already JSON-parsed). */
+  receive(raw: unknown): void {
+    if (this.closed) return;
+    // While a token is being checked, later messages wait so they run as the new user.
+    if (this.authPending > 0) {
+      this.queue = this.queue.then(() => this.handle(raw));
+      return;
+    }
+    void this.handle(raw);
+  }
+
+  /** Raw text from a socket. */
+  receiveText(text: string): void {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(text);
+    } catch {
+      this.push({
+        t: 'error',
+        id: null,
+        code: 'invalid-argument',
+        message: 'A message must be JSON.',
+      });
+      return;
+    }
+    this.receive(raw);
+  }
+
+  private async handle(raw: unknown): Promise<void> {
+    let m: ClientMessage;
+    try {
+      m = parseClientMessage(raw);
+    } catch (e) {
+      const id = typeof raw === 'object' && raw !== null ? (raw as { id?: unknown }).id : null;
+      this.answerError(isId(id) ? id : null, e);
+      return;
+    }
+    if (m.t === 'auth') {
+      this.authPending++;
+      const done = this.authenticate(m.token).finally(() => this.authPending--);
+      this.queue = this.queue.then(() => done);
+      await done;
+      return;
+    }
+    try {
+      this.dispatch(m);
+    } catch (e) {
+      if (m.t === 'listen') this.targetFailed(m.target, e);
+      else if (m.t !== 'unlisten') this.answerError(m.id, e);
+    }
+  }
+
+  private async authenticate(token: string | null): Promise<void> {
+    let uid: string | null = null;
+    if (token !== null) {
+      try {
+        uid = (await this.identity().verify(token))?.uid ?? null;
+      } catch {
+        uid = null;
+      }
+      if (uid === null) {
+        this.push({
+          t: 'error',
+          id: null,
+          code: 'unauthenticated',
+          message: 'The ID token is not valid.',
+        });
+      }
+    }
+    if (this.closed) return;
+    const changed = uid !== this.uid;
+    this.uid = uid;
+    if (changed) this.relisten();
+    this.push({ t: 'ready', uid });
+  }
+
+  /** Listeners carry on as the new user: each is judged again and sent whole. */
+  private relisten() {
+    const old = [...this.targets.entries()];
+    for (const [id, t] of old) {
+      this.engine.unlisten(t);
+      this.targets.delete(id);
+      this.targetIds.delete(t);
+      try {
+        const actor = { uid: this.uid };
+        const next =
+          t.kind === 'doc'
+            ? this.engine.listenDocument(actor, t.path, this.pending(id))
+            : this.engine.listenQuery(actor, t.query, this.pending(id));
+        this.adopt(id, next);
+      } catch (e) {
+        this.targetFailed(id, e);
+      }
+    }
+  }
+
+  // A target's first change arrives before listen returns; hold its id ready.
+  private nextTargetId: number | null = null;
+  private pending(id: number): TargetSink {
+    this.nextTargetId = id;
+    return this;
+  }
+
+  private adopt(id: number, target: Target) {
+    this.nextTargetId = null;
+    this.targets.set(id, target);
+    this.targetIds.set(target, id);
+  }
+
+  private dispatch(m: Exclude<ClientMessage, { t: 'auth' }>) {
+    const actor = { uid: this.uid };
+    switch (m.t) {
+      case 'get': {
+        const doc = this.engine.get(actor, m.path);
+        this.push({ t: 'doc', id: m.id, doc: toWire(doc) });
+        return;
+      }
+      case 'query': {
+        const docs = this.engine.query(actor, decodeQuery(m.q));
+        this.push({ t: 'docs', id: m.id, docs: docs.map(toWire) });
+        return;
+      }
+      case 'count':
+        this.push({ t: 'count', id: m.id, count: this.engine.count(actor, decodeQuery(m.q)) });
+        return;
+      case 'listen': {
+        if (this.targets.has(m.target)) throw bad(`Target ${m.target} is already listening.`);
+        if (this.targets.size >= MAX_TARGETS_PER_SESSION) {
+          throw new DatabaseError('resource-exhausted', 'Too many listeners on one connection.');
+        }
+        const sink = this.pending(m.target);
+        const target =
+          'path' in m
+            ? this.engine.listenDocument(actor, m.path, sink)
+            : this.engine.listenQuery(actor, decodeQuery(m.q), sink);
+        this.adopt(m.target, target);
+        return;
+      }
+      case 'unlisten': {
+        const t = this.targets.get(m.target);
+        if (t) {
+          this.engine.unlisten(t);
+          this.targets.delete(m.target);
+          this.targetIds.delete(t);
+        }
+        return;
+      }
+      case 'commit': {
+        const writes = m.writes.map((w) => decodeWrite(w));
+        const { seq } = this.engine.commit(actor, writes, {
+          reads: m.reads,
+          key: `${this.keySpace()}${m.key}`,
+        });
+        this.push({ t: 'committed', id: m.id, seq });
+        return;
+      }
+    }
+  }
+
+  // Commit keys are per user, so one user cannot replay or block another's key.
+  private keySpace(): string {
+    return `${this.uid ?? '-'}:`;
+  }
+
+  private answerError(id: number | null, e: unknown) {
+    const err = asDatabaseError(e);
+    this.push({ t: 'error', id, code: err.code, message: err.sentence });
+  }
+
+  private targetFailed(target: number, e: unknown) {
+    const err = asDatabaseError(e);
+    this.push({ t: 'targetError', target, code: err.code, message: err.sentence });
+  }
+
+  change(target: Target, reset: boolean, put: ServedDoc[], del: string[]): void {
+    const id = this.targetIds.get(target) ?? this.nextTargetId;
+    if (id === null || id === undefined) return;
+    this.push({ t: 'target', target: id, reset, put: put.map(toWire), del });
+  }
+
+  fail(target: Target, error: DatabaseError): void {
+    const id = this.targetIds.get(target);
+    if (id === undefined) return;
+    this.targets.delete(id);
+    this.targetIds.delete(target);
+    this.push({ t: 'targetError', target: id, code: error.code, message: error.sentence });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    for (const t of this.targets.values()) this.engine.unlisten(t);
+    this.targets.clear();
+    this.targetIds.clear();
+    this.closed = true;
+  }
+}
+
+function asDatabaseError(e: unknown): DatabaseError {
+  if (e instanceof DatabaseError) return e;
+  console.error('Database request failed:', e);
+  return new DatabaseError('internal', 'The database failed to answer this request.');
+}

@@ -1,0 +1,181 @@
+import {
+  isDocumentIdField,
+  isRangeOp,
+  orderingOf,
+  runQueryInMemory,
+  sameField,
+  type Filter,
+  type QuerySpec,
+} from '@common/database/query';
+import { collectionIdOf } from '@common/database/paths';
+import { valuesEqual, type Value } from '@common/database/values';
+import { canonicalEqFields, type IndexDef } from './IndexSet';
+import { concatKey, encodeKey, typeTag } from './indexKey';
+import type { StoredDoc } from './DocumentStore';
+
+/**
+ * How a query runs: by document ids (at most 30), or as one range of an index
+ * (or of the documents by id) in the query's order with its limit, so a page
+ * costs the same over a thousand documents or a hundred thousand.
+ */
+export type QueryPlan =
+  | { kind: 'lookup'; ids: string[]; finish(docs: StoredDoc[]): StoredDoc[] }
+  | {
+      kind: 'sql';
+      sql: string;
+      countSql: string;
+      params: unknown[];
+      /** Set for the fallback scan: filter, order and limit in memory. */
+      inMemory: boolean;
+    };
+
+export interface IndexProvider {
+  ensureIndex(def: IndexDef): number | null;
+}
+
+function finishInMemory(q: QuerySpec) {
+  return (docs: StoredDoc[]): StoredDoc[] => {
+    const byId = new Map(docs.map((d) => [d.id, d]));
+    return runQueryInMemory(q, docs).map((d) => byId.get(d.id) as StoredDoc);
+  };
+}
+
+const EMPTY: QueryPlan = { kind: 'lookup', ids: [], finish: () => [] };
+
+/** The in-memory finish of a fallback scan. */
+export function finishScan(q: QuerySpec): (docs: StoredDoc[]) => StoredDoc[] {
+  return finishInMemory(q);
+}
+
+export function planQuery(q: QuerySpec, indexes: IndexProvider): QueryPlan {
+  const idFilters = q.filters.filter((f) => isDocumentIdField(f.field));
+  const idEq = idFilters.filter((f) => f.op === '==' || f.op === 'in');
+  if (idEq.length > 0) {
+    let ids: string[] | null = null;
+    for (const f of idEq) {
+      const these = f.op === 'in' ? (f.value as string[]) : [f.value as string];
+      ids = ids === null ? [...new Set(these)] : ids.filter((x) => these.includes(x));
+    }
+    return { kind: 'lookup', ids: ids ?? [], finish: finishInMemory(q) };
+  }
+
+  const { field: orderField, direction } = orderingOf(q);
+  const dir = direction === 'asc' ? 'ASC' : 'DESC';
+  const after = direction === 'asc' ? '>' : '<';
+  const limit = q.limit ?? -1;
+
+  // Equality filters, deduplicated; two different values for one field match nothing.
+  const eq: Filter[] = [];
+  for (const f of q.filters) {
+    if (f.op !== '==' || isDocumentIdField(f.field)) continue;
+    const same = eq.find((x) => sameField(x.field, f.field));
+    if (!same) eq.push(f);
+    else if (!valuesEqual(same.value, f.value)) return EMPTY;
+  }
+  const arr = q.filters.find((f) => f.op === 'array-contains') ?? null;
+
+  const idConds: string[] = [];
+  const idParams: unknown[] = [];
+  for (const f of idFilters) {
+    idConds.push(`${f.op} ?`);
+    idParams.push(f.value);
+  }
+
+  if (!orderField && eq.length === 0 && !arr) {
+    const conds = ['coll = ?', ...idConds.map((c) => `id ${c}`)];
+    const params: unknown[] = [q.collection, ...idParams];
+    if (q.startAfter) {
+      const id = q.startAfter.id ?? (q.startAfter.values[0] as string);
+      conds.push(`id ${after} ?`);
+      params.push(id);
+    }
+    const where = conds.join(' AND ');
+    return {
+      kind: 'sql',
+      sql: `SELECT id, data, version FROM docs WHERE ${where} ORDER BY id ${dir} LIMIT ?`,
+      countSql: `SELECT count(*) AS n FROM (SELECT 1 FROM docs WHERE ${where} LIMIT ?)`,
+      params: [...params, limit],
+      inMemory: false,
+    };
+  }
+
+  const eqFields = canonicalEqFields(eq.map((f) => [...f.field]));
+  const def: IndexDef = {
+    collectionId: collectionIdOf(q.collection),
+    arrayField: arr ? [...arr.field] : null,
+    eqFields,
+    orderField: orderField ? [...orderField] : null,
+  };
+  const indexId = indexes.ensureIndex(def);
+  if (indexId === null) {
+    return {
+      kind: 'sql',
+      sql: 'SELECT id, data, version FROM docs WHERE coll = ? AND ? = ?',
+      countSql: '',
+      params: [q.collection, 1, 1],
+      inMemory: true,
+    };
+  }
+
+  const prefixValues: Value[] = [];
+  if (arr) prefixValues.push(arr.value);
+  for (const f of eqFields) {
+    prefixValues.push((eq.find((x) => sameField(x.field, f)) as Filter).value);
+  }
+  const prefix = encodeKey(prefixValues);
+  const conds = ['i.def = ?', 'i.coll = ?'];
+  const params: unknown[] = [indexId, q.collection];
+  if (orderField) {
+    conds.push('i.key > ?', 'i.key < ?');
+    params.push(prefix, concatKey(prefix, 0xff));
+    for (const f of q.filters) {
+      if (!isRangeOp(f.op) || isDocumentIdField(f.field)) continue;
+      const k = Buffer.concat([prefix, encodeKey([f.value])]);
+      const tag = typeTag(f.value);
+      if (f.op === '>' || f.op === '>=') {
+        conds.push(`i.key ${f.op} ?`, 'i.key < ?');
+        params.push(k, concatKey(prefix, tag + 1));
+      } else {
+        conds.push(`i.key ${f.op} ?`, 'i.key >= ?');
+        params.push(k, concatKey(prefix, tag));
+      }
+    }
+  } else {
+    conds.push('i.key = ?');
+    params.push(prefix);
+  }
+  for (let i = 0; i < idConds.length; i++) {
+    conds.push(`i.docid ${idConds[i]}`);
+    params.push(idParams[i]);
+  }
+  if (q.startAfter) {
+    const cur = q.startAfter;
+    if (orderField) {
+      const k = Buffer.concat([prefix, encodeKey([cur.values[0] ?? null])]);
+      const id = cur.id ?? (cur.values.length > 1 ? (cur.values[1] as string) : null);
+      if (cur.values.length === 0) {
+        // Nothing to start after.
+      } else if (id === null) {
+        conds.push(`i.key ${after} ?`);
+        params.push(k);
+      } else {
+        conds.push(`(i.key, i.docid) ${after} (?, ?)`);
+        params.push(k, id);
+      }
+    } else {
+      conds.push(`i.docid ${after} ?`);
+      params.push(cur.id ?? (cur.values[0] as string));
+    }
+  }
+  const where = conds.join(' AND ');
+  return {
+    kind: 'sql',
+    sql:
+      'SELECT d.id AS id, d.data AS data, d.version AS version FROM idx i ' +
+      `CROSS JOIN docs d ON d.coll = i.coll AND d.id = i.docid WHERE ${where} ` +
+      `ORDER BY i.key ${dir}, i.docid ${dir} LIMIT ?`,
+    countSql: `SELECT count(*) AS n FROM (SELECT 1 FROM idx i WHERE ${where} LIMIT ?)`,
+    params: [...params, limit],
+    inMemory: false,
+  };
+}
