@@ -1,6 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../providers/Listenable';
+import { createProvider } from '../providers/createProviders';
+import { ProviderScope, useWatch } from '../providers/ProviderScope';
+import { createProviderStore, disposeStore } from '../providers/ProviderStore';
 import { useBackInterceptor, useNavigator, useRoute } from './navigationHooks';
 import { createNavigatorKey } from './NavigatorKey';
 import { createRouter, type RedirectRule, type Router, type RouterOptions } from './Router';
@@ -264,5 +267,43 @@ describe('browser history', () => {
     router.dispose();
     window.history.back();
     expect(router.snapshot.pages).toHaveLength(2);
+  });
+
+  it('lives in a provider: disposed with its store, and a new store starts again at "/"', () => {
+    const key = createNavigatorKey();
+    const routerProvider = createProvider(
+      (ref) => {
+        const router = createRouter({ routes, navigatorKey: key, history: window });
+        ref.onDispose(() => router.dispose());
+        return router;
+      },
+      { keepAlive: true },
+    );
+    function Root() {
+      return <RouterView navigator={useWatch(routerProvider)} />;
+    }
+    const first = createProviderStore();
+    const view = render(
+      <ProviderScope key={1} store={first}>
+        <Root />
+      </ProviderScope>,
+    );
+    const old = first.read(routerProvider);
+    act(() => old.go('/settings'));
+    expect(screen.getByText('/settings')).toBeTruthy();
+
+    const second = createProviderStore();
+    view.rerender(
+      <ProviderScope key={2} store={second}>
+        <Root />
+      </ProviderScope>,
+    );
+    disposeStore(first);
+    expect(screen.getByText('/')).toBeTruthy();
+    expect(key.current).toBe(second.read(routerProvider));
+    act(() => window.history.back());
+    expect(old.location).toBe('/settings');
+    disposeStore(second);
+    expect(key.current).toBeNull();
   });
 });
