@@ -108,5 +108,5 @@ export const privateUserKeys = Object.freeze([
 /** Longest bio the profile page accepts. */
 export const maxBioLength = 150;
 /** Bounds of the other free texts, so one profile cannot bloat every list it shows in. */
-export const maxUsernameLength = 30;
-export const maxDisplayNameLength = 50;
+export const maxUsernameLength = 64;
+export const maxDisplayNameLength = 100;

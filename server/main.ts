@@ -4,6 +4,7 @@ import type { CloudConfig } from './config';
 import { registerAuth } from './auth/registerAuth';
 import { rejectAllIdentities, type CloudContext } from './context';
 import { registerDatabase } from './database/registerDatabase';
+import { installUserRules } from './database/rules/users';
 import { registerPasswordResetFunctions } from './functions/passwordResetFunctions';
 import { registerFunctions } from './functions/registerFunctions';
 import { registerMedia } from './media/registerMedia';
@@ -47,6 +48,7 @@ export async function createCloud(config: CloudConfig): Promise<FastifyInstance>
   // Subsystems register here, in order (later ones use what earlier ones publish on ctx).
   await registerDatabase(app, ctx);
   await registerAuth(app, ctx);
+  installUserRules(ctx);
   registerFunctions(app, ctx);
   registerPasswordResetFunctions(ctx);
   await registerMedia(app, ctx);

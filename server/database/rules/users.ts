@@ -7,14 +7,9 @@ import {
   privacyChoices,
   privateUserKeys,
 } from '@common/userDoc';
-import type {
-  DatabaseRule,
-  ListDecision,
-  ListRequest,
-  ReadRequest,
-  RuleData,
-  WriteRequest,
-} from './DatabaseRule';
+import type { CloudContext } from '../../context';
+import type { DatabaseRule, ListDecision, ListRequest, WriteRequest } from './DatabaseRule';
+import { databaseRules } from './index';
 
 /** What the profile rules need to know of the running cloud. */
 export interface UserRuleEnv {
@@ -25,6 +20,28 @@ export interface UserRuleEnv {
   isMediaUrl(url: string): boolean;
   /** The e-mail address of an account, to let its owner ask who else stores it. */
   accountEmail(uid: string): string | null;
+}
+
+/** The profile rules of a running cloud: its media host and its accounts. */
+export function userRulesFor(ctx: CloudContext): DatabaseRule[] {
+  return createUserRules({
+    isMediaUrl: mediaUrlCheck({
+      publicOrigin: ctx.config.publicOrigin,
+      account: ctx.config.media.account,
+      anyLoopbackOrigin: ctx.config.port === 0,
+    }),
+    accountEmail: (uid) => ctx.accounts?.get(uid)?.email ?? null,
+  });
+}
+
+/**
+ * Puts the profile rules in force beside the registered ones. They need the cloud's
+ * settings and accounts, which the static list cannot hold; call after the
+ * database and the accounts are registered.
+ */
+export function installUserRules(ctx: CloudContext): void {
+  if (!ctx.database) throw new Error('The profile rules need the database registered first.');
+  ctx.database.useRules([...databaseRules, ...userRulesFor(ctx)]);
 }
 
 /** The media host's delivery URLs: the public origin (or loopback in tests), account, kind. */
@@ -176,25 +193,12 @@ export function createUserRules(env: UserRuleEnv): DatabaseRule[] {
   ];
 }
 
-const hiddenFromOthers: readonly string[] = [...privateUserKeys, 'blockedUids'];
-
 /**
- * What another reader gets of a profile's block list: its own id when it is on the
- * list, else nothing. The app reads another user's list only to ask that.
+ * Fields another reader never gets. The block list is among them: the rules can
+ * leave fields out but not rewrite them, so the reader does not learn even whether
+ * it is on the list (the server still refuses a conversation across a block).
  */
-export function blockedUidsServedTo(data: RuleData | null, reader: string | null): string[] {
-  const list = data?.blockedUids;
-  return reader !== null && Array.isArray(list) && list.includes(reader) ? [reader] : [];
-}
-
-/** Serves another reader the profile without its private fields (see `blockedUidsServedTo`). */
-export function servedToReader(req: ReadRequest): RuleData | null {
-  if (!req.data || req.who === req.params.uid) return req.data;
-  const out: RuleData = { ...req.data };
-  for (const key of privateUserKeys) delete out[key];
-  if ('blockedUids' in out) out.blockedUids = blockedUidsServedTo(req.data, req.who);
-  return out;
-}
+const hiddenFromOthers: readonly string[] = [...privateUserKeys, 'blockedUids'];
 
 function listUsers(req: ListRequest, env: UserRuleEnv): ListDecision {
   if (req.who === null) return 'deny';
