@@ -26,6 +26,13 @@ export interface AuthPort {
   readonly currentUser: AuthUser | null;
   /** Reports the current user first, then each sign-in and sign-out. Returns the cancel. */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
+  /**
+   * Runs after every change of the ID token (sign-in, sign-out, renewal), the
+   * new state in place. The operation that changed it waits for the listener
+   * (a few seconds at most), so a connection can present the new identity
+   * before the caller goes on: `auth.onIdTokenChanged(() => db.refreshIdToken())`.
+   */
+  onIdTokenChanged(listener: (user: AuthUser | null) => void | Promise<void>): () => void;
 
   signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   /** Creates an e-mail and password account and signs it in. */

@@ -42,6 +42,7 @@ interface Session {
 const REFRESH_MARGIN_MS = 60_000;
 /** Answers that mean the session is over for good: sign out. */
 const SESSION_OVER = new Set(['user-token-expired', 'user-not-found', 'user-disabled']);
+const TOKEN_LISTENER_WAIT_MS = 5_000;
 
 /**
  * The sign-in platform over the local cloud's accounts API. The refresh
@@ -51,6 +52,7 @@ const SESSION_OVER = new Set(['user-token-expired', 'user-not-found', 'user-disa
 export class LocalCloudAuth implements AuthPort {
   private session: Session | null = null;
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
+  private readonly tokenListeners = new Set<(user: AuthUser | null) => void | Promise<void>>();
   private refreshing: Promise<string> | null = null;
   private readonly pendingPhone = new Map<
     string,
@@ -86,6 +88,13 @@ export class LocalCloudAuth implements AuthPort {
     return () => {
       active = false;
       this.listeners.delete(listener);
+    };
+  }
+
+  onIdTokenChanged(listener: (user: AuthUser | null) => void | Promise<void>): () => void {
+    this.tokenListeners.add(listener);
+    return () => {
+      this.tokenListeners.delete(listener);
     };
   }
 
@@ -142,7 +151,7 @@ export class LocalCloudAuth implements AuthPort {
 
   async signOut(): Promise<void> {
     const refreshToken = this.session?.refreshToken;
-    this.end();
+    await this.end();
     // Ending the session on the cloud is best effort: the device has forgotten it already.
     if (refreshToken) void this.call('/api/auth/signOut', { refreshToken }).catch(() => undefined);
   }
@@ -170,7 +179,7 @@ export class LocalCloudAuth implements AuthPort {
         refreshToken: session.refreshToken,
       }),
     );
-    this.replace(answer);
+    await this.replace(answer);
     return {
       user: answer.user,
       additionalUserInfo: { isNewUser: false, providerId: credential.providerId },
@@ -178,14 +187,16 @@ export class LocalCloudAuth implements AuthPort {
   }
 
   async updatePassword(newPassword: string): Promise<void> {
-    this.replace(parseSession(await this.callAsUser('/api/auth/updatePassword', { newPassword })));
+    await this.replace(
+      parseSession(await this.callAsUser('/api/auth/updatePassword', { newPassword })),
+    );
   }
 
   async linkWithCredential(credential: AuthCredential): Promise<UserCredential> {
     const answer = parseSession(
       await this.callAsUser('/api/auth/link', { credential: wireCredential(credential) }),
     );
-    this.replace(answer);
+    await this.replace(answer);
     return {
       user: answer.user,
       additionalUserInfo: { isNewUser: false, providerId: credential.providerId },
@@ -203,7 +214,7 @@ export class LocalCloudAuth implements AuthPort {
 
   async deleteUser(): Promise<void> {
     await this.callAsUser('/api/auth/deleteAccount', {});
-    this.end();
+    await this.end();
   }
 
   /** Stops timers and listeners; for tests and teardown. */
@@ -211,6 +222,7 @@ export class LocalCloudAuth implements AuthPort {
     for (const { timer } of this.pendingPhone.values()) clearTimeout(timer);
     this.pendingPhone.clear();
     this.listeners.clear();
+    this.tokenListeners.clear();
     this.options.storageEvents?.removeEventListener('storage', this.onStorage as EventListener);
   }
 
@@ -221,11 +233,11 @@ export class LocalCloudAuth implements AuthPort {
       );
       // A sign-out or another sign-in meanwhile wins over this late answer.
       if (this.session?.refreshToken !== session.refreshToken) throw sessionGone();
-      this.replace(answer);
+      await this.replace(answer, false);
       return answer.idToken;
     } catch (error) {
       if (error instanceof AuthError && SESSION_OVER.has(error.code)) {
-        if (this.session?.refreshToken === session.refreshToken) this.end();
+        if (this.session?.refreshToken === session.refreshToken) await this.end();
       }
       throw error;
     }
@@ -236,7 +248,7 @@ export class LocalCloudAuth implements AuthPort {
     try {
       return await this.call(route, body, idToken, method);
     } catch (error) {
-      if (error instanceof AuthError && SESSION_OVER.has(error.code)) this.end();
+      if (error instanceof AuthError && SESSION_OVER.has(error.code)) await this.end();
       throw error;
     }
   }
@@ -250,7 +262,7 @@ export class LocalCloudAuth implements AuthPort {
     return authRequest(this.fetchImpl, this.options.origin + route, body, idToken, method);
   }
 
-  private begin(answer: WireSession): UserCredential {
+  private async begin(answer: WireSession): Promise<UserCredential> {
     if (!answer.refreshToken) throw new AuthError('internal-error', 'The sign-in gave no session.');
     this.session = {
       refreshToken: answer.refreshToken,
@@ -260,6 +272,7 @@ export class LocalCloudAuth implements AuthPort {
     };
     this.store();
     this.emit();
+    await this.tokenChanged();
     return {
       user: answer.user,
       additionalUserInfo: { isNewUser: answer.isNewUser === true, providerId: answer.providerId },
@@ -267,7 +280,7 @@ export class LocalCloudAuth implements AuthPort {
   }
 
   /** A new ID token (and maybe refresh token) for the same user. */
-  private replace(answer: WireSession): void {
+  private async replace(answer: WireSession, waitForListeners = true): Promise<void> {
     const session = this.requireSession();
     this.session = {
       refreshToken: answer.refreshToken ?? session.refreshToken,
@@ -276,13 +289,33 @@ export class LocalCloudAuth implements AuthPort {
       user: answer.user,
     };
     this.store();
+    // A renewal is told without waiting: a listener that asks for the token would wait on itself.
+    if (waitForListeners) await this.tokenChanged();
+    else void this.tokenChanged();
   }
 
-  private end(): void {
+  private async end(): Promise<void> {
     if (!this.session) return;
     this.session = null;
     this.storage?.removeItem(this.storageKey);
     this.emit();
+    await this.tokenChanged();
+  }
+
+  /** Lets token listeners catch up; one that fails or hangs does not hold the caller up for good. */
+  private async tokenChanged(): Promise<void> {
+    const user = this.currentUser;
+    const all = [...this.tokenListeners].map((listener) =>
+      Promise.resolve()
+        .then(() => listener(user))
+        .catch(() => undefined),
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cap = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, TOKEN_LISTENER_WAIT_MS);
+    });
+    await Promise.race([Promise.all(all), cap]);
+    clearTimeout(timer);
   }
 
   private emit(): void {
@@ -333,6 +366,7 @@ export class LocalCloudAuth implements AuthPort {
     this.session = this.readStored();
     const after = this.session?.user.uid ?? null;
     if (before !== after) this.emit();
+    void this.tokenChanged();
   }
 }
 
