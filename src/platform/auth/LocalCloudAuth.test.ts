@@ -123,6 +123,25 @@ describe('LocalCloudAuth', () => {
     expect(await event).toBeNull();
   });
 
+  it('waits for token listeners before a sign-in completes', async () => {
+    const auth = port();
+    const order: string[] = [];
+    auth.onIdTokenChanged(async (user) => {
+      await new Promise((r) => setTimeout(r, 50));
+      order.push(`listener saw ${user ? 'a user' : 'nobody'}`);
+    });
+    await auth.createUserWithEmailAndPassword(freshEmail(), 'secret1');
+    order.push('signed in');
+    await auth.signOut();
+    order.push('signed out');
+    expect(order).toEqual([
+      'listener saw a user',
+      'signed in',
+      'listener saw nobody',
+      'signed out',
+    ]);
+  });
+
   it('reports a cloud that cannot be reached as "network-request-failed"', async () => {
     const auth = port(null, 'http://127.0.0.1:9');
     const error = await failureOf(auth.signInWithEmailAndPassword('a@b.co', 'secret1'));
