@@ -68,6 +68,17 @@ export class DragTracker {
     return this.stateNow;
   }
 
+  /**
+   * Takes a move of the tracked pointer; true while it drags along our axis,
+   * and then keeps the pointer's later events on `currentTarget`.
+   */
+  follow(event: PointerSample & { pointerId: number; currentTarget: Element }): boolean {
+    if (event.pointerId !== this.pointerId || this.move(event) !== 'dragging') return false;
+    const el = event.currentTarget;
+    if (!el.hasPointerCapture?.(event.pointerId)) el.setPointerCapture?.(event.pointerId);
+    return true;
+  }
+
   /** Distance moved along the axis since the start (positive: right or down). */
   get delta(): number {
     const last = this.samples[this.samples.length - 1];

@@ -128,10 +128,7 @@ export function Pager({
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const t = tracker.current;
-    if (t.pointerId !== e.pointerId || t.move(e) !== 'dragging') return;
-    if (!e.currentTarget.hasPointerCapture?.(e.pointerId)) {
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    }
+    if (!t.follow(e)) return;
     let delta = t.delta;
     // Past the first or last page the drag meets resistance.
     if ((shown === 0 && delta > 0) || (shown === count - 1 && delta < 0)) delta /= 3;

@@ -80,13 +80,10 @@ export function PullToRefresh({
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const t = tracker.current;
-    if (t.pointerId !== e.pointerId || t.move(e) !== 'dragging') return;
+    if (!t.follow(e)) return;
     if (t.delta <= 0) {
       setPull(0);
       return;
-    }
-    if (!e.currentTarget.hasPointerCapture?.(e.pointerId)) {
-      e.currentTarget.setPointerCapture?.(e.pointerId);
     }
     setPull(Math.min(MAX_PULL_PX, t.delta * 0.5));
   };

@@ -108,10 +108,7 @@ export function SwipeRow({
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const t = tracker.current;
-    if (t.pointerId !== e.pointerId || t.move(e) !== 'dragging') return;
-    if (!e.currentTarget.hasPointerCapture?.(e.pointerId)) {
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    }
+    if (!t.follow(e)) return;
     const px = restingPx(openRef.current) + t.delta;
     setDragPx(Math.max(-paneWidth('end'), Math.min(paneWidth('start'), px)));
   };

@@ -1,5 +1,4 @@
 import {
-  useEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -12,6 +11,7 @@ import type { NavigatorHandle } from '../navigation/navigatorTypes';
 import { usePage } from '../navigation/navigationHooks';
 import { rise, type Transition } from '../navigation/transitions';
 import styles from './BottomSheet.module.css';
+import { ModalBarrier, useFocusInside } from './ModalBarrier';
 import { useKeyboardInset } from './useKeyboardInset';
 
 /** Options of `showBottomSheet`. */
@@ -76,9 +76,7 @@ function SheetFrame({
   const [atTop, setAtTop] = useState(true);
   const clickGuard = useDragClickGuard();
 
-  useEffect(() => {
-    if (!sheet.current?.contains(document.activeElement)) sheet.current?.focus();
-  }, []);
+  useFocusInside(sheet);
 
   const height = () =>
     sheet.current?.getBoundingClientRect().height ||
@@ -93,11 +91,7 @@ function SheetFrame({
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const t = tracker.current;
-    if (t.pointerId !== e.pointerId) return;
-    if (t.move(e) !== 'dragging') return;
-    if (!e.currentTarget.hasPointerCapture?.(e.pointerId)) {
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    }
+    if (!t.follow(e)) return;
     setOffset(Math.max(0, t.delta));
   };
   const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
@@ -121,7 +115,6 @@ function SheetFrame({
 
   const style = {
     '--tk-duration': `${page.durationMs}ms`,
-    '--tk-barrier': options.barrierColor,
     '--tk-sheet-bg': options.background,
     '--tk-sheet-radius': options.radius === undefined ? undefined : `${options.radius}px`,
     '--tk-keyboard': `${inset}px`,
@@ -135,10 +128,11 @@ function SheetFrame({
   };
   return (
     <div className={styles.frame} style={style} data-phase={page.phase}>
-      <div
-        className={styles.barrier}
-        data-testid="modal-barrier"
-        onClick={() => {
+      <ModalBarrier
+        phase={page.phase}
+        durationMs={page.durationMs}
+        color={options.barrierColor}
+        onTap={() => {
           if (dismissible) onDismiss();
         }}
       />

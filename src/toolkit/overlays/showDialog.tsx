@@ -1,8 +1,9 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import type { NavigatorHandle } from '../navigation/navigatorTypes';
 import { usePage } from '../navigation/navigationHooks';
 import { fade, type Transition } from '../navigation/transitions';
 import styles from './Dialog.module.css';
+import { ModalBarrier, useFocusInside } from './ModalBarrier';
 
 /** Options of `showDialog`. */
 export interface DialogOptions {
@@ -31,20 +32,15 @@ function DialogFrame({
 }) {
   const page = usePage();
   const panel = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    // Focus moves into the dialog so that keyboard and screen readers follow it.
-    if (!panel.current?.contains(document.activeElement)) panel.current?.focus();
-  }, []);
-  const style = {
-    '--tk-duration': `${page.durationMs}ms`,
-    '--tk-barrier': barrierColor,
-  } as CSSProperties;
+  useFocusInside(panel);
+  const style = { '--tk-duration': `${page.durationMs}ms` } as CSSProperties;
   return (
     <div className={styles.frame} style={style} data-phase={page.phase}>
-      <div
-        className={styles.barrier}
-        data-testid="modal-barrier"
-        onClick={() => {
+      <ModalBarrier
+        phase={page.phase}
+        durationMs={page.durationMs}
+        color={barrierColor}
+        onTap={() => {
           if (dismissible) onDismiss();
         }}
       />

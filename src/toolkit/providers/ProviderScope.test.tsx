@@ -4,24 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createFamily, createStateProvider, createStreamProvider } from './createProviders';
 import { ProviderScope, useListen, useRead, useWatch } from './ProviderScope';
 import { createProviderStore, disposeStore } from './ProviderStore';
-import type { Observer, Subscribable } from './Subscribable';
-
-function subject<T>() {
-  const observers = new Set<Observer<T>>();
-  const stream: Subscribable<T> = {
-    subscribe(observer) {
-      observers.add(observer);
-      return () => observers.delete(observer);
-    },
-  };
-  return {
-    stream,
-    get subscribers() {
-      return observers.size;
-    },
-    emit: (value: T) => observers.forEach((o) => o.next(value)),
-  };
-}
+import { subject } from '../testing/subject';
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 

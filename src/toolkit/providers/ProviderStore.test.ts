@@ -8,26 +8,7 @@ import {
   createStreamProvider,
 } from './createProviders';
 import { createProviderStore, disposeStore } from './ProviderStore';
-import type { Observer, Subscribable } from './Subscribable';
-
-/** A hand-driven stream that counts its subscribers. */
-function subject<T>() {
-  const observers = new Set<Observer<T>>();
-  const stream: Subscribable<T> = {
-    subscribe(observer) {
-      observers.add(observer);
-      return () => observers.delete(observer);
-    },
-  };
-  return {
-    stream,
-    get subscribers() {
-      return observers.size;
-    },
-    emit: (value: T) => observers.forEach((o) => o.next(value)),
-    fail: (error: unknown) => observers.forEach((o) => o.error?.(error)),
-  };
-}
+import { subject } from '../testing/subject';
 
 /** Lets queued microtasks (auto-disposal checks) run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
