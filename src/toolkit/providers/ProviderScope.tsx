@@ -18,7 +18,8 @@ const StoreContext = createContext<ProviderStore | null>(null);
 /**
  * Makes `store` the provider container of everything inside. Give each session
  * generation its own store (`createProviderStore()`) and a `key` that changes
- * with it, and call `disposeStore` on the old one when the generation ends.
+ * with it, and call `disposeStore` on the old one once its views are gone
+ * (views still shown on a disposed store fail with "store-disposed").
  * @example <ProviderScope key={generation} store={store}><AppRoot /></ProviderScope>
  */
 export function ProviderScope({ store, children }: { store: ProviderStore; children?: ReactNode }) {

@@ -94,9 +94,12 @@ export class ProviderStore implements Reader {
 
   read<T>(provider: ProviderOf<T>): T {
     const element = this.elementFor(provider);
-    const cell = this.jotai.get(element.value);
-    this.scheduleCheck(element);
-    return cell.value as T;
+    try {
+      return this.jotai.get(element.value).value as T;
+    } finally {
+      // Also after a failed build, so that it does not linger unwatched.
+      this.scheduleCheck(element);
+    }
   }
 
   set<T>(provider: StateProvider<T>, next: T | ((previous: T) => T)): void {
