@@ -87,7 +87,12 @@ export class AccountService {
     const passwordHash = await hashPassword(password);
     // Checked again after the slow hash: another sign-up may have taken the address meanwhile.
     if (this.accounts.findByEmail(email).length > 0) throw failures.emailInUse();
-    const account = this.accounts.create({ email, passwordHash, providers: ['password'] });
+    const account = createUnique(
+      () => this.accounts.create({ email, passwordHash, providers: ['password'] }),
+      () => {
+        throw failures.emailInUse();
+      },
+    );
     return this.signedIn({ account, isNewUser: true, provider: 'password' });
   }
 
@@ -260,15 +265,26 @@ export class AccountService {
         if (!create) return null;
         // A Google account may hold an address another account has: the app
         // checks for that right after the sign-in and removes the new account.
-        const account = this.accounts.create({
-          email: profile.email,
-          emailVerified: true,
-          displayName: profile.name,
-          photoUrl: profile.photoUrl,
-          googleId: profile.googleId,
-          providers: ['google.com'],
-        });
-        return { account, isNewUser: true, provider: 'google.com' };
+        const created = createUnique(
+          () =>
+            this.accounts.create({
+              email: profile.email,
+              emailVerified: true,
+              displayName: profile.name,
+              photoUrl: profile.photoUrl,
+              googleId: profile.googleId,
+              providers: ['google.com'],
+            }),
+          () => null,
+        );
+        // Null: a sign-in of the same Google account just made it; use that one.
+        if (!created)
+          return {
+            account: this.accounts.findByGoogleId(profile.googleId)!,
+            isNewUser: false,
+            provider: 'google.com',
+          };
+        return { account: created, isNewUser: true, provider: 'google.com' };
       }
       case 'phone': {
         const phoneNumber = this.phone.confirm(
@@ -282,8 +298,17 @@ export class AccountService {
           return { account: existing, isNewUser: false, provider: 'phone' };
         }
         if (!create) return null;
-        const account = this.accounts.create({ phoneNumber, providers: ['phone'] });
-        return { account, isNewUser: true, provider: 'phone' };
+        const created = createUnique(
+          () => this.accounts.create({ phoneNumber, providers: ['phone'] }),
+          () => null,
+        );
+        if (!created)
+          return {
+            account: this.accounts.findByPhone(phoneNumber)!,
+            isNewUser: false,
+            provider: 'phone',
+          };
+        return { account: created, isNewUser: true, provider: 'phone' };
       }
     }
   }
@@ -332,6 +357,16 @@ export class AccountService {
     if (!account.email) return;
     const others = this.accounts.findByEmail(account.email).filter((a) => a.uid !== account.uid);
     if (others.length > 0) throw failures.credentialInUse();
+  }
+}
+
+/** Runs an insert; a clash with a unique index (a concurrent sign-up) goes to `onClash`. */
+function createUnique<T>(create: () => Account, onClash: () => T): Account | T {
+  try {
+    return create();
+  } catch (error) {
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return onClash();
+    throw error;
   }
 }
 

@@ -62,6 +62,13 @@ describe('accounts over HTTP', () => {
       expect(answer.body.error?.code).toBe(code);
     });
 
+    it('lets only one of two simultaneous sign-ups with one address through', async () => {
+      const email = freshEmail();
+      const answers = await Promise.all([signUp(email), signUp(email.toUpperCase())]);
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+      expect(answers.find((a) => a.status === 409)?.body.error?.code).toBe('email-already-in-use');
+    });
+
     it('answers a wrong password and an unknown address alike', async () => {
       const email = freshEmail();
       await signUp(email);
