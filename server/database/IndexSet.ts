@@ -83,13 +83,25 @@ export class IndexSet {
         .prepare('INSERT INTO index_defs (coll_id, spec) VALUES (?, ?)')
         .run(def.collectionId, specOf(def));
       const id = Number(lastInsertRowid);
-      const rows = this.db
-        .prepare('SELECT coll, id, data FROM docs WHERE coll_id = ?')
-        .iterate(def.collectionId) as IterableIterator<{ coll: string; id: string; data: string }>;
-      for (const row of rows) {
-        for (const key of entriesOf(def, decodeMap(JSON.parse(row.data)))) {
-          this.insert.run(id, row.coll, key, row.id);
+      // In pages: SQLite may not run the inserts while a read is still open.
+      const page = this.db.prepare(
+        'SELECT rowid AS r, coll, id, data FROM docs WHERE coll_id = ? AND rowid > ? ORDER BY rowid LIMIT 1000',
+      );
+      let last = 0;
+      for (;;) {
+        const rows = page.all(def.collectionId, last) as Array<{
+          r: number;
+          coll: string;
+          id: string;
+          data: string;
+        }>;
+        if (rows.length === 0) break;
+        for (const row of rows) {
+          for (const key of entriesOf(def, decodeMap(JSON.parse(row.data)))) {
+            this.insert.run(id, row.coll, key, row.id);
+          }
         }
+        last = rows[rows.length - 1].r;
       }
       return id;
     });

@@ -74,17 +74,19 @@ export class QueryResult {
     if (at < 0 && !matches) return { put: [], del: [] };
     const wasFull = this.full();
     const boundary = this.entries[this.entries.length - 1];
-    if (at >= 0) this.entries.splice(at, 1);
+    // A document leaving a full page lets the next one in: only the query knows which.
     if (!matches) {
       if (wasFull) return null;
+      this.entries.splice(at, 1);
       return { put: [], del: [change.id] };
     }
     const entry = this.entryOf(change.id, change.version, change.after as MapValue);
     if (wasFull && boundary && this.compare(entry, boundary) > 0) {
-      // It sorts past the page: either it stays out, or another document moves in.
+      // It sorts past the page: either it stays out, or it left and another moves in.
       if (at >= 0) return null;
       return { put: [], del: [] };
     }
+    if (at >= 0) this.entries.splice(at, 1);
     let lo = 0;
     let hi = this.entries.length;
     while (lo < hi) {

@@ -33,6 +33,9 @@ export interface TestCloud {
   clientFor(uid: string | null): DatabaseClient;
   /** Closes the cloud and opens it again on the same data folder; clients reconnect. */
   restart(): Promise<void>;
+  /** Closes the cloud but keeps its folder: clients go offline until start(). */
+  stop(): Promise<void>;
+  start(): Promise<void>;
   /** Closes clients and cloud and removes the folder. */
   close(): Promise<void>;
 }
@@ -84,11 +87,15 @@ export async function openTestCloud(options: TestCloudOptions = {}): Promise<Tes
       return client;
     },
     async restart() {
+      await cloud.stop();
+      await start();
+    },
+    async stop() {
       const old = current();
       app = null;
       await old.close();
-      await start();
     },
+    start,
     async close() {
       for (const c of clients) c.close();
       clients.clear();

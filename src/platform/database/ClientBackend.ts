@@ -44,6 +44,8 @@ interface PendingCommit {
 
 const RETRY_FIRST_MS = 250;
 const RETRY_MAX_MS = 5000;
+/** How long a read waits for a lost connection to come back before failing. */
+const READ_WAIT_MS = 10_000;
 
 function unavailable(sentence = 'The client is offline.'): DatabaseError {
   return new DatabaseError('unavailable', sentence);
@@ -125,24 +127,27 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
       conn.send(t.listenMessage());
     }
     for (const c of this.commits) this.sendCommit(c);
-    for (const w of this.waitingForOpen) w.resolve();
+    const waiting = [...this.waitingForOpen];
     this.waitingForOpen.clear();
+    for (const w of waiting) w.resolve();
     this.markAll();
   }
 
   private lost(hadOpened: boolean): void {
-    void hadOpened;
-    for (const r of this.requests.values())
+    for (const r of this.requests.values()) {
       r.reject(unavailable('The connection to the database was lost.'));
+    }
     this.requests.clear();
     for (const c of this.commits) c.requestId = null;
-    for (const w of this.waitingForOpen) w.reject(unavailable());
-    this.waitingForOpen.clear();
+    // A connection that was up is tried again at once; failed attempts back off.
+    const delay = hadOpened ? 0 : this.retryMs;
+    if (!hadOpened) this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
     const retry = setTimeout(() => {
       if (this.connection.state === 'offline') this.connection = this.connect();
-    }, this.retryMs);
-    this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
+    }, delay);
     this.connection = { state: 'offline', retry };
+    // Impatient waiters fail now; patient ones stay for the next connection.
+    for (const w of [...this.waitingForOpen]) w.reject(unavailable());
     for (const t of this.targets.values()) t.offline();
     this.markAll();
   }
@@ -156,7 +161,7 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
     for (const r of this.requests.values()) r.reject(closed);
     this.requests.clear();
     for (const c2 of this.commits.splice(0)) c2.reject(closed);
-    for (const w of this.waitingForOpen) w.reject(closed);
+    for (const w of [...this.waitingForOpen]) w.reject(closed);
     this.waitingForOpen.clear();
     this.targets.clear();
   }
@@ -170,27 +175,44 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
     }
   }
 
-  /** Resolves with the open connection, waiting while one is being made; offline fails. */
-  private whenOpen(): Promise<TransportConnection> {
+  /**
+   * Resolves with the open connection. While a connection is being made it
+   * waits for it; when offline it fails at once, or with `patient` waits up to
+   * ten seconds for the connection to come back.
+   */
+  private whenOpen(patient = false): Promise<TransportConnection> {
     const c = this.connection;
     if (c.state === 'open') return Promise.resolve(c.conn);
-    if (c.state !== 'connecting')
-      return Promise.reject(
-        c.state === 'closed' ? unavailable('The database client was closed.') : unavailable(),
-      );
-    return new Promise<void>((resolve, reject) =>
-      this.waitingForOpen.add({ resolve, reject }),
-    ).then(() => {
-      if (this.connection.state !== 'open') throw unavailable();
-      return this.connection.conn;
+    if (c.state === 'closed') return Promise.reject(unavailable('The database client was closed.'));
+    if (c.state === 'offline' && !patient) return Promise.reject(unavailable());
+    return new Promise<TransportConnection>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waitingForOpen.delete(waiter);
+        reject(unavailable());
+      }, READ_WAIT_MS);
+      const waiter = {
+        resolve: () => {
+          clearTimeout(timer);
+          if (this.connection.state === 'open') resolve(this.connection.conn);
+          else reject(unavailable());
+        },
+        reject: (e: DatabaseError) => {
+          if (patient && this.connection.state === 'offline') return;
+          clearTimeout(timer);
+          this.waitingForOpen.delete(waiter);
+          reject(e);
+        },
+      };
+      this.waitingForOpen.add(waiter);
     });
   }
 
   private async request<T extends ServerMessage['t']>(
     make: (id: number) => ClientMessage & { id: number },
     expect: T,
+    patient = false,
   ): Promise<Extract<ServerMessage, { t: T }>> {
-    const conn = await this.whenOpen();
+    const conn = await this.whenOpen(patient);
     const id = this.nextRequestId++;
     const message = make(id);
     const answer = await new Promise<ServerMessage>((resolve, reject) => {
@@ -396,12 +418,16 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
     const id = splitDocumentPath(path).id;
     if (source === 'default' && this.connection.state === 'offline') {
       const view = ClientTarget.overlayDoc(path, this.knownDoc(path)?.data ?? null, this);
-      if (!this.knownDoc(path) && !view.pending) {
-        throw unavailable('Failed to get the document because the client is offline.');
+      // What a listener holds (or this client wrote) answers at once; else wait for the server.
+      if (this.knownDoc(path) || view.pending) {
+        return { id, data: view.data, hasPendingWrites: view.pending, fromCache: true };
       }
-      return { id, data: view.data, hasPendingWrites: view.pending, fromCache: true };
     }
-    const m = await this.request((rid) => ({ t: 'get', id: rid, path }), 'doc');
+    const m = await this.request(
+      (rid) => ({ t: 'get', id: rid, path }),
+      'doc',
+      source === 'default',
+    );
     const { data } = decodeDoc(m.doc);
     if (source === 'server') return { id, data, hasPendingWrites: false, fromCache: false };
     const view = ClientTarget.overlayDoc(path, data, this);
@@ -412,7 +438,11 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
     if (source === 'default' && this.connection.state === 'offline') {
       return ClientTarget.queryView(query, this.knownIn(query.collection), this, true, true);
     }
-    const m = await this.request((rid) => ({ t: 'query', id: rid, q: encodeQuery(query) }), 'docs');
+    const m = await this.request(
+      (rid) => ({ t: 'query', id: rid, q: encodeQuery(query) }),
+      'docs',
+      source === 'default',
+    );
     const docs = m.docs.map((d) => ({ id: d.id, data: decodeMap(d.d) }));
     if (source === 'server') {
       return ClientTarget.queryView(query, docs, null, false);

@@ -9,8 +9,19 @@ import type {
 import { diffDocs } from '@common/database/api/diffDocs';
 import { splitDocumentPath } from '@common/database/paths';
 import type { ClientMessage } from '@common/database/protocol';
-import { comparatorOf, matchesQuery, type QuerySpec } from '@common/database/query';
-import { compareValues, type MapValue, type PendingTimestamp } from '@common/database/values';
+import {
+  comparatorOf,
+  isDocumentIdField,
+  matchesQuery,
+  orderingOf,
+  type QuerySpec,
+} from '@common/database/query';
+import {
+  compareValues,
+  getField,
+  type MapValue,
+  type PendingTimestamp,
+} from '@common/database/values';
 import { encodeQuery } from '@common/database/wire';
 import { applyWrite, type Write } from '@common/database/writes';
 
@@ -246,9 +257,12 @@ export class ClientTarget {
       const serverData = new Map(base.map((d) => [d.id, d.data]));
       for (const path of touched) {
         const id = splitDocumentPath(path).id;
-        const start = serverData.get(id) ?? owner.knownDoc(path)?.data ?? null;
+        const served = serverData.get(id);
+        const start = served ?? owner.knownDoc(path)?.data ?? null;
         const view = ClientTarget.overlayDoc(path, start, owner);
-        if (view.data && matchesQuery(q, { id, data: view.data })) {
+        // A field the server left out of a document it returned is not held against it.
+        const judged = served ? withoutAbsentFilters(q, served) : q;
+        if (view.data && matchesQuery(judged, { id, data: view.data })) {
           docs.set(id, { id, data: view.data, hasPendingWrites: true });
         } else {
           docs.delete(id);
@@ -264,4 +278,15 @@ export class ClientTarget {
       fromCache,
     };
   }
+}
+
+/** The query without the filters (and ordering) on fields that `served` lacks. */
+function withoutAbsentFilters(q: QuerySpec, served: MapValue): QuerySpec {
+  const absent = (field: readonly string[]) =>
+    !isDocumentIdField(field) && getField(served, field) === undefined;
+  const filters = q.filters.filter((f) => !absent(f.field));
+  const order = orderingOf(q).field;
+  const orderBy = order && absent(order) ? null : q.orderBy;
+  if (filters.length === q.filters.length && orderBy === q.orderBy) return q;
+  return { ...q, filters, orderBy: orderBy ?? null };
 }
