@@ -5,8 +5,9 @@ import {
   type DocumentData,
   type DocumentSnapshot,
 } from '@/platform/database';
+import { createProvider } from '@/toolkit/providers/createProviders';
 import type { Subscribable } from '@/toolkit/providers/Subscribable';
-import type { UserProfileMap } from '@/data/models/UserDoc';
+import { databaseProvider } from './databaseProvider';
 
 /** The signed-in account, as far as the profile needs it. */
 export interface ProfileAccount {
@@ -179,4 +180,8 @@ function prefixed(
   return out;
 }
 
-export type { UserProfileMap };
+/** One profile service per provider container, over the app's database connection. */
+export const firestoreServiceProvider = createProvider(
+  (ref) => new FirestoreService(ref.watch(databaseProvider)),
+  { name: 'firestoreService' },
+);

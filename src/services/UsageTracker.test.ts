@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp } from '@/platform/database';
 import type { AppLifecycleListener, AppLifecycleState } from '@/platform/device/lifecycle';
-import { localDay, UsageTracker, type UsageFlush } from './UsageTracker';
+import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { databaseUsageStore, localDay, UsageTracker, type UsageFlush } from './UsageTracker';
 
 /** A tracker on a hand-moved clock, with its timer and lifecycle driven by the test. */
 function harness(start = new Date(2024, 2, 7, 12, 0, 0).getTime(), failWrites = false) {
@@ -151,5 +153,35 @@ describe('UsageTracker', () => {
 describe('localDay', () => {
   it('pads month and day', () => {
     expect(localDay(new Date(2024, 0, 5, 1, 2, 3))).toBe('2024-01-05');
+  });
+});
+
+describe('databaseUsageStore', () => {
+  const id = ('usage' + '0'.repeat(28)).slice(0, 28);
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await openTestCloud();
+  });
+  afterAll(() => cloud.close());
+
+  it('adds the seconds and the session to the profile and the day, in one batch', async () => {
+    await cloud.admin.doc(`users/${id}`).set({ usageTotalSeconds: 10 });
+    const store = databaseUsageStore(cloud.clientFor(id));
+    const day = localDay(new Date());
+    await store.write({ uid: id, day, seconds: 60, newSession: true });
+    await store.write({ uid: id, day, seconds: 7, newSession: false });
+    const profile = (await cloud.admin.doc(`users/${id}`).get()).data();
+    const usage = (await cloud.admin.doc(`users/${id}/usage_daily/${day}`).get()).data();
+    expect(profile).toMatchObject({ usageTotalSeconds: 77, usageSessions: 1 });
+    expect(profile?.usageLastSeenAt).toBeInstanceOf(Timestamp);
+    expect(usage).toMatchObject({ date: day, seconds: 67, sessions: 1 });
+  });
+
+  it('writes nothing while the profile is missing', async () => {
+    const other = ('nobody' + '0'.repeat(28)).slice(0, 28);
+    const day = localDay(new Date());
+    const store = databaseUsageStore(cloud.clientFor(other));
+    await expect(store.write({ uid: other, day, seconds: 60, newSession: true })).rejects.toThrow();
+    expect((await cloud.admin.doc(`users/${other}/usage_daily/${day}`).get()).exists).toBe(false);
   });
 });

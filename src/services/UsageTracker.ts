@@ -1,4 +1,10 @@
-import type { AppLifecyclePort, AppLifecycleState } from '@/platform/device/lifecycle';
+import { cloudApp } from '@/platform/cloudApp';
+import { FieldValue, type Database } from '@/platform/database';
+import {
+  browserLifecycle,
+  type AppLifecyclePort,
+  type AppLifecycleState,
+} from '@/platform/device/lifecycle';
 
 /** One flush of foreground time: whole seconds, and whether it opens a session. */
 export interface UsageFlush {
@@ -38,18 +44,16 @@ export class UsageTracker {
   private static singleton: UsageTracker | null = null;
   private static factory: (() => UsageTracker) | null = null;
 
-  /** The page's tracker, made on first use by the factory start-up installs. */
+  /** The page's one tracker, made on first use over the connected cloud and this page. */
   static get instance(): UsageTracker {
-    if (!UsageTracker.singleton) {
-      if (!UsageTracker.factory) throw new Error('UsageTracker has no dependencies installed.');
-      UsageTracker.singleton = UsageTracker.factory();
-    }
+    UsageTracker.singleton ??= (UsageTracker.factory ?? defaultUsageTracker)();
     return UsageTracker.singleton;
   }
 
-  /** Installs how the single instance is made; start-up calls it once. */
-  static install(factory: () => UsageTracker): void {
+  /** Replaces how the single instance is made (tests); drops the current one. */
+  static install(factory: (() => UsageTracker) | null): void {
     UsageTracker.factory = factory;
+    UsageTracker.singleton = null;
   }
 
   private segmentStart: number | null = null;
@@ -141,4 +145,47 @@ export class UsageTracker {
 export function localDay(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/**
+ * Flushes as one batch: the profile's totals (an update, so it fails as a whole while
+ * the profile is missing) and the day's document (set with merge).
+ */
+export function databaseUsageStore(db: Database): UsageStore {
+  return {
+    async write({ uid, day, seconds, newSession }) {
+      const sessions = newSession ? { usageSessions: FieldValue.increment(1) } : {};
+      const batch = db.batch();
+      batch.update(db.doc(`users/${uid}`), {
+        usageTotalSeconds: FieldValue.increment(seconds),
+        ...sessions,
+        usageLastSeenAt: FieldValue.serverTimestamp(),
+      });
+      batch.set(
+        db.doc(`users/${uid}/usage_daily/${day}`),
+        {
+          date: day,
+          seconds: FieldValue.increment(seconds),
+          ...(newSession ? { sessions: FieldValue.increment(1) } : {}),
+          updatedAt: FieldValue.serverTimestamp(),
+        },
+        { merge: true },
+      );
+      await batch.commit();
+    },
+  };
+}
+
+function defaultUsageTracker(): UsageTracker {
+  const { auth, database } = cloudApp();
+  return new UsageTracker({
+    lifecycle: browserLifecycle(),
+    store: databaseUsageStore(database),
+    currentUid: () => auth.currentUser?.uid ?? null,
+    now: () => Date.now(),
+    every: (ms, fn) => {
+      const timer = setInterval(fn, ms);
+      return () => clearInterval(timer);
+    },
+  });
 }
