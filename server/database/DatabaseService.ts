@@ -15,4 +15,6 @@ export interface DatabaseService {
   endpoint: InProcessEndpoint;
   /** Replaces the rules in force (tests install their own; the cloud starts with rules/index.ts). */
   useRules(rules: readonly DatabaseRule[]): void;
+  /** Live listeners held for all connections (for monitoring and benchmarks). */
+  listenerCount(): number;
 }

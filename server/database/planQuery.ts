@@ -159,8 +159,9 @@ export function planQuery(q: QuerySpec, indexes: IndexProvider): QueryPlan {
         conds.push(`i.key ${after} ?`);
         params.push(k);
       } else {
-        conds.push(`(i.key, i.docid) ${after} (?, ?)`);
-        params.push(k, id);
+        // The plain bound lets the index start at the cursor; the pair settles ties.
+        conds.push(`i.key ${after}= ?`, `(i.key, i.docid) ${after} (?, ?)`);
+        params.push(k, k, id);
       }
     } else {
       conds.push(`i.docid ${after} ?`);

@@ -53,6 +53,7 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
     admin: new Database(new AdminBackend(engine)),
     endpoint,
     useRules: (rules) => engine.useRules(rules),
+    listenerCount: () => engine.listenerCount,
   };
   ctx.database = service;
   services.set(app, service);

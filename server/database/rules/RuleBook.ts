@@ -43,7 +43,7 @@ function compile(rule: DatabaseRule): Compiled {
   const segments = parts.map((p, i): Segment => {
     const m = /^\{([A-Za-z_][A-Za-z0-9_]*)(=\*\*)?\}$/.exec(p);
     if (!m) {
-      if (p.includes('{') || p.includes('}') || p.length === 0) {
+      if (p.includes('{') || p.includes('}') || p.length === 0 || p.includes('*')) {
         throw new Error(`Invalid rule path "${rule.match}".`);
       }
       return { lit: p };

@@ -6,5 +6,5 @@ export type {
   TransportConnection,
   TransportHandlers,
 } from './DatabaseTransport';
-export { webSocketTransport } from './webSocketTransport';
+export { webSocketTransport, type WebSocketConstructor } from './webSocketTransport';
 export { inProcessTransport } from './inProcessTransport';

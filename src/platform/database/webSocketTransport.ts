@@ -2,12 +2,20 @@ import { DATABASE_SOCKET_PATH, type ServerFrame } from '@common/database/protoco
 import { cloudOrigin } from '@/config';
 import type { DatabaseTransport } from './DatabaseTransport';
 
+const OPEN = 1;
+
+/** The browser's WebSocket, or one shaped like it (Node tests pass the ws package's). */
+export type WebSocketConstructor = new (url: string) => WebSocket;
+
 /** The app's transport: a WebSocket to the cloud's database on the page's origin. */
-export function webSocketTransport(origin: string = cloudOrigin()): DatabaseTransport {
+export function webSocketTransport(
+  origin: string = cloudOrigin(),
+  Socket: WebSocketConstructor = WebSocket,
+): DatabaseTransport {
   const url = origin.replace(/^http/, 'ws') + DATABASE_SOCKET_PATH;
   return {
     open(handlers) {
-      const socket = new WebSocket(url);
+      const socket = new Socket(url);
       let closed = false;
       const finish = () => {
         if (closed) return;
@@ -29,7 +37,7 @@ export function webSocketTransport(origin: string = cloudOrigin()): DatabaseTran
       socket.onerror = finish;
       return {
         send(message) {
-          if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+          if (socket.readyState === OPEN) socket.send(JSON.stringify(message));
         },
         close() {
           closed = true;
