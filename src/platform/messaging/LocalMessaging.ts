@@ -21,7 +21,7 @@ const defaultKey = 'ruvelo.messaging.token';
  * as a document id.
  */
 export class LocalMessaging implements MessagingPort {
-  private readonly storage: Storage;
+  private readonly storageOption: Storage | undefined;
   private readonly permission: PermissionSource;
   private readonly key: string;
   private readonly listeners = new Set<(token: string) => void>();
@@ -32,11 +32,16 @@ export class LocalMessaging implements MessagingPort {
   };
 
   constructor(options: LocalMessagingOptions = {}) {
-    this.storage = options.storage ?? window.localStorage;
+    this.storageOption = options.storage;
     this.permission = options.permission ?? browserNotificationPermission;
     this.key = options.storageKey ?? defaultKey;
     this.win =
       options.win === undefined ? (typeof window === 'undefined' ? null : window) : options.win;
+  }
+
+  // Looked up at first use, so the service can be made before (or without) a page.
+  private get storage(): Storage {
+    return this.storageOption ?? window.localStorage;
   }
 
   async requestPermission(): Promise<MessagingPermission> {
