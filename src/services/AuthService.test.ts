@@ -15,7 +15,9 @@ import {
 } from '@/platform/auth';
 import { accountOf } from '@/platform/auth/PopupGoogleSignIn';
 import { connectDatabase, inProcessTransport, type DatabaseClient } from '@/platform/database';
-import { AuthService } from './AuthService';
+import { setCloudApp } from '@/platform/cloudApp';
+import { createProviderStore } from '@/toolkit';
+import { AuthService, authServiceProvider, currentUidProvider } from './AuthService';
 import { FirestoreService } from './FirestoreService';
 
 class MemoryStorage implements SessionStorage {
@@ -377,6 +379,29 @@ describe('AuthService against the local cloud', () => {
       const before = notifications;
       await service.deleteAccount();
       expect(notifications).toBe(before + 1);
+    });
+  });
+
+  describe('the providers', () => {
+    afterEach(() => setCloudApp(null));
+
+    it('make one service per container and give the uid, changing only with it', async () => {
+      setCloudApp({ auth, google, database: db });
+      const store = createProviderStore();
+      const inStore = store.read(authServiceProvider);
+      expect(store.read(authServiceProvider)).toBe(inStore);
+      expect(store.read(currentUidProvider)).toBeNull();
+      const seen: Array<string | null> = [];
+      store.listen(currentUidProvider, (uid) => seen.push(uid));
+
+      const a = await inStore.signUp(freshEmail(), 'secret1');
+      inStore.notify();
+      inStore.notify();
+      const b = await inStore.signUp(freshEmail(), 'secret1');
+      expect(seen).toEqual([a.user.uid, b.user.uid]);
+
+      store.dispose();
+      expect(inStore.isDisposed).toBe(true);
     });
   });
 });

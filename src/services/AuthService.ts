@@ -8,8 +8,15 @@ import {
   type GoogleSignInPort,
   type UserCredential,
 } from '@/platform/auth';
-import { ChangeNotifier } from '@/toolkit/providers/Listenable';
-import type { FirestoreService } from './FirestoreService';
+import { cloudApp } from '@/platform/cloudApp';
+import {
+  ChangeNotifier,
+  createNotifierProvider,
+  createStateProvider,
+  type StateProvider,
+} from '@/toolkit';
+import { firestoreServiceProvider, type FirestoreService } from './FirestoreService';
+import { PushService } from './PushService';
 
 /** What the account service needs of the profile service. */
 export type AuthProfiles = Pick<
@@ -213,3 +220,33 @@ export class AuthService extends ChangeNotifier {
 function cancelled(): AuthError {
   return new AuthError('sign-in-cancelled', 'Google sign-in was cancelled.');
 }
+
+/** One AuthService per provider container, disposed with it; the router's refresh signal. */
+export const authServiceProvider = createNotifierProvider(
+  (ref) => {
+    const app = cloudApp();
+    return new AuthService({
+      auth: app.auth,
+      google: app.google,
+      profiles: ref.watch(firestoreServiceProvider),
+      // Looked up at sign-out: start-up installs the push service after the providers exist.
+      push: { unregister: () => PushService.instance.unregister() },
+    });
+  },
+  { name: 'authService', keepAlive: true },
+);
+
+/**
+ * The signed-in user's id, or null. It changes only when the id does, so
+ * providers that watch it restart on a change of user, not on every notification.
+ */
+export const currentUidProvider: StateProvider<string | null> = createStateProvider(
+  (ref) => {
+    const auth = ref.read(authServiceProvider);
+    const follow = () => ref.set(currentUidProvider, auth.currentUser?.uid ?? null);
+    auth.addListener(follow);
+    ref.onDispose(() => auth.removeListener(follow));
+    return auth.currentUser?.uid ?? null;
+  },
+  { name: 'currentUid', keepAlive: true },
+);
