@@ -145,6 +145,7 @@ const cases: RuleCase[] = [
   ownerCreate('the starting profile', starting, 'allowed'),
   { name: 'for someone else', who: bob, do: { set: me, data: starting }, expect: 'refused' },
   { name: 'signed out', who: null, do: { set: me, data: starting }, expect: 'refused' },
+  ownerCreate('named after a long address', { ...starting, username: 'a'.repeat(100) }, 'allowed'),
   ownerCreate('with coins', { ...starting, coinsBalance: 100 }, 'refused'),
   ownerCreate('as admin', { ...starting, isAdmin: true }, 'refused'),
   ownerCreate('with another uid', { ...starting, uid: bob }, 'refused'),

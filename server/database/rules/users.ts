@@ -70,6 +70,7 @@ export function mediaUrlCheck(options: {
 }
 
 const maxUrlLength = 2048;
+const maxEmailLength = 254;
 const maxListLength = 2000;
 const maxAccountPhotoLength = 2048;
 const maxUsageStepSeconds = 86_400;
@@ -83,7 +84,8 @@ const createChecks: Record<string, (v: unknown, req: WriteRequest) => boolean> =
   profileComplete: isBool,
   uid: (v, req) => v === req.params.uid,
   displayName: (v) => isText(v, maxDisplayNameLength),
-  username: (v) => isText(v, maxUsernameLength),
+  // The part of the account's e-mail address before its "@", as long as that may be.
+  username: (v) => isText(v, maxEmailLength),
   bio: (v) => v === '',
   website: (v) => v === '',
   gender: (v) => v === '',
