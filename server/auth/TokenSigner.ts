@@ -71,7 +71,8 @@ export class TokenSigner {
       .setAudience(ID_TOKEN_AUDIENCE)
       .setSubject(uid)
       .setIssuedAt()
-      .setExpirationTime(Math.floor(Date.now() / 1000 + ttlSeconds))
+      // Rounded up: a token lasts at least its lifetime.
+      .setExpirationTime(Math.ceil(Date.now() / 1000 + ttlSeconds))
       .sign(this.privateKey);
   }
 
