@@ -46,7 +46,7 @@ export interface ThemeTokens {
   };
 }
 
-const white = '#FFFFFF';
+const white = '#ffffff';
 const fontStack = (name: string) => `'${name}', system-ui, -apple-system, 'Segoe UI', sans-serif`;
 const display = fontStack('Outfit');
 const bold = (size: number, letterSpacing = 0, color = white): TextStyleToken => ({
@@ -59,17 +59,17 @@ const bold = (size: number, letterSpacing = 0, color = white): TextStyleToken =>
 
 const darkTheme: ThemeTokens = Object.freeze({
   colors: {
-    primary: '#00F0FF',
+    primary: '#00f0ff',
     onPrimary: '#000000',
-    secondary: '#B026FF',
-    surface: '#17335C',
-    background: '#0F2242',
+    secondary: '#b026ff',
+    surface: '#17335c',
+    background: '#0f2242',
     text: white,
     hint: 'rgba(255, 255, 255, 0.38)',
     divider: 'rgba(255, 255, 255, 0.12)',
     fieldBorder: 'rgba(0, 240, 255, 0.3)',
-    error: '#FF5252',
-    progress: '#00F0FF',
+    error: '#ff5252',
+    progress: '#00f0ff',
   },
   fonts: { body: fontStack('Inter'), display },
   radii: { button: 28, field: 16 },
