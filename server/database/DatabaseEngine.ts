@@ -1,6 +1,6 @@
 import { DatabaseError } from '@common/database/DatabaseError';
 import { Timestamp } from '@common/database/Timestamp';
-import { checkCollectionPath, checkDocumentPath } from '@common/database/paths';
+import { checkDocumentPath } from '@common/database/paths';
 import { checkQuery, type QuerySpec } from '@common/database/query';
 import { cloneValue, isMapValue, type MapValue } from '@common/database/values';
 import { MAX_BATCH_WRITES, type Write } from '@common/database/writes';
@@ -147,7 +147,6 @@ export class DatabaseEngine {
 
   listenQuery(actor: Actor, q: QuerySpec, sink: TargetSink): QueryTarget {
     const decision = this.decide(actor, q);
-    checkCollectionPath(q.collection);
     const result = new QueryResult(q);
     const docs = this.store.query(q);
     const served = docs.map((d) => this.serve(actor, d.path, d, 'list', decision === 'check'));
@@ -201,7 +200,11 @@ export class DatabaseEngine {
       );
     }
     for (const w of writes) checkDocumentPath(w.path);
-    for (const [p] of options.reads ?? []) checkDocumentPath(p);
+    for (const [p] of options.reads ?? []) {
+      checkDocumentPath(p);
+      // A version check is a read: it must not tell whether an unreadable document exists.
+      if (actor !== 'admin') this.get(actor, p);
+    }
     const result = this.store.commit(writes, {
       ...options,
       check:

@@ -184,6 +184,13 @@ describe('malformed socket input', () => {
     s.ws.close();
   });
 
+  it('refuses a transaction check on a document the user may not read', async () => {
+    const s = await rawSocket();
+    s.send({ t: 'commit', id: 1, key: 'probe', writes: [], reads: [['secret/x', 0]] });
+    expect(await s.answer(errorFor(1))).toMatchObject({ code: 'permission-denied' });
+    s.ws.close();
+  });
+
   it('refuses an ID token it cannot verify, leaving the connection signed out', async () => {
     const s = await rawSocket();
     s.send({ t: 'auth', token: 'forged' });
