@@ -228,8 +228,10 @@ describe('watchIsBlockedBy', () => {
     await new Promise((r) => setTimeout(r, 30));
     await service(alice).blockUser(alice, bob);
     await new Promise((r) => setTimeout(r, 30));
+    expect(await service(bob).isBlockedBy(alice, bob)).toBe(true);
     await service(alice).unblockUser(alice, bob);
     await new Promise((r) => setTimeout(r, 30));
+    expect(await service(bob).isBlockedBy(alice, bob)).toBe(false);
     stop();
     expect(seen).toEqual([false, true, false]);
     const carol = uid('carol');

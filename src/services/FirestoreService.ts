@@ -110,15 +110,24 @@ export class FirestoreService {
     return result.docs.some((d) => d.id !== uid);
   }
 
+  /** Once: whether otherUid's block list holds myUid (see `watchIsBlockedBy`). */
+  async isBlockedBy(otherUid: string, myUid: string): Promise<boolean> {
+    return !(await this.blockedByQuery(otherUid, myUid).get()).empty;
+  }
+
+  private blockedByQuery(otherUid: string, myUid: string) {
+    return this.db
+      .collection('users')
+      .where(FieldPath.documentId(), '==', otherUid)
+      .where('blockedUids', 'array-contains', myUid);
+  }
+
   /**
    * Live: whether otherUid's block list holds myUid. Another user's list is not served
    * to this reader; this is the one thing of it the reader may learn.
    */
   watchIsBlockedBy(otherUid: string, myUid: string): Subscribable<boolean> {
-    const query = this.db
-      .collection('users')
-      .where(FieldPath.documentId(), '==', otherUid)
-      .where('blockedUids', 'array-contains', myUid);
+    const query = this.blockedByQuery(otherUid, myUid);
     return {
       subscribe: (observer) =>
         query.onSnapshot(
