@@ -65,15 +65,17 @@ export class TokenSigner {
     ttlSeconds: number,
     extra: Record<string, string | boolean | number>,
   ): Promise<string> {
-    return new SignJWT({ ...extra, auth_time: authTime, sign_in_provider: signInProvider })
-      .setProtectedHeader({ alg: ALG, kid: this.kid, typ: 'JWT' })
-      .setIssuer(ID_TOKEN_ISSUER)
-      .setAudience(ID_TOKEN_AUDIENCE)
-      .setSubject(uid)
-      .setIssuedAt()
-      // Rounded up: a token lasts at least its lifetime.
-      .setExpirationTime(Math.ceil(Date.now() / 1000 + ttlSeconds))
-      .sign(this.privateKey);
+    return (
+      new SignJWT({ ...extra, auth_time: authTime, sign_in_provider: signInProvider })
+        .setProtectedHeader({ alg: ALG, kid: this.kid, typ: 'JWT' })
+        .setIssuer(ID_TOKEN_ISSUER)
+        .setAudience(ID_TOKEN_AUDIENCE)
+        .setSubject(uid)
+        .setIssuedAt()
+        // Rounded up: a token lasts at least its lifetime.
+        .setExpirationTime(Math.ceil(Date.now() / 1000 + ttlSeconds))
+        .sign(this.privateKey)
+    );
   }
 
   /** The claims of a valid, unexpired ID token, or null. */
