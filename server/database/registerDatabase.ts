@@ -66,6 +66,7 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
       engine,
       identity,
       (frame) => {
+        if (socket.readyState !== socket.OPEN) return;
         if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
           socket.terminate();
           return;
@@ -82,6 +83,8 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
       }
       session.receiveText(data.toString());
     });
+    // A broken or oversized frame ends this connection only.
+    socket.on('error', () => socket.terminate());
     socket.on('close', () => {
       session.close();
       sessions.delete(session);
