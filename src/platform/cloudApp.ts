@@ -24,8 +24,8 @@ export async function initializeCloudApp(origin: string = cloudOrigin()): Promis
     transport: webSocketTransport(origin),
     getIdToken: () => (auth.currentUser ? auth.getIdToken() : null),
   });
-  // Listeners carry on as whoever is signed in now.
-  auth.onAuthStateChanged(() => void database.refreshIdToken());
+  // Sign-ins wait until the socket speaks for the new user, so their first writes pass the rules.
+  auth.onIdTokenChanged(() => database.refreshIdToken());
   current = { auth, google: defaultGoogleSignIn(), database };
   return current;
 }

@@ -1,0 +1,47 @@
+import { lazy, Suspense, useEffect } from 'react';
+import { myProfileProvider } from '@/providers/userProfileProviders';
+import { authServiceProvider } from '@/services/AuthService';
+import { databaseProvider } from '@/services/databaseProvider';
+import { useWatch } from '@/toolkit/providers/ProviderScope';
+import { PlaceholderScreen } from './screens/PlaceholderScreen';
+import { gateChoice } from './gateChoice';
+import { TabBackGuard } from './TabBackGuard';
+
+const ProfileSetupScreen = lazy(async () => ({
+  default: (await import('./screens/ProfileSetupScreen')).ProfileSetupScreen,
+}));
+
+function HomeTab() {
+  return (
+    <TabBackGuard>
+      <PlaceholderScreen path="/home" />
+    </TabBackGuard>
+  );
+}
+
+/** "/home": profile setup for a new Google or phone user, else the home screen. */
+export function HomeOrSetupGate() {
+  const profile = useWatch(myProfileProvider);
+  const auth = useWatch(authServiceProvider);
+  const db = useWatch(databaseProvider);
+  const user = auth.currentUser;
+  const choice = gateChoice(profile, user !== null, auth.hasPasswordLogin);
+
+  useEffect(() => {
+    if (choice !== 'markCompleteAndHome' || !user) return;
+    // A password user never sees setup; a failure is tried again on the next build.
+    db.collection('users')
+      .doc(user.uid)
+      .update({ profileComplete: true })
+      .catch(() => undefined);
+  }, [choice, user, db]);
+
+  if (choice === 'setup') {
+    return (
+      <Suspense fallback={null}>
+        <ProfileSetupScreen />
+      </Suspense>
+    );
+  }
+  return <HomeTab />;
+}
