@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+import {
+  continueWithNewGoogleAccount,
+  expectHome,
+  logInWithEmail,
+  openLoginPage,
+  testPhoto,
+  shown,
+} from './signInSteps';
+
+describe('Google sign-in', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('the Google stand-in with a new account, then profile setup (username, photo upload, password), then home', async () => {
+    const { context, page } = await h.newUser();
+    await openLoginPage(page);
+    await continueWithNewGoogleAccount(context, page, {
+      name: 'Maya Kapoor',
+      email: 'maya.k@example.com',
+    });
+
+    await shown(page).getByText('Set up your profile').waitFor();
+    const username = shown(page).getByLabel('Username');
+    expect(await username.inputValue()).toBe('maya.k');
+
+    await username.fill('ma');
+    await shown(page).getByLabel('Set a password (optional)').fill('12345');
+    await shown(page).getByRole('button', { name: 'CONTINUE' }).click();
+    await shown(page).getByText('At least 3 characters').waitFor();
+    await shown(page).getByText('At least 6 characters (or leave empty)').waitFor();
+    await username.fill('maya two');
+    await shown(page).getByRole('button', { name: 'CONTINUE' }).click();
+    await shown(page).getByText('No spaces allowed').waitFor();
+
+    const picking = page.waitForEvent('filechooser');
+    await shown(page).getByRole('button', { name: 'Choose a profile photo' }).click();
+    const chooser = await picking;
+    await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await testPhoto() });
+    const avatar = shown(page)
+      .getByRole('button', { name: 'Choose a profile photo' })
+      .locator('img');
+    await expect.poll(() => avatar.getAttribute('src')).toContain('/ruvelo/image/upload/');
+
+    await username.fill('  maya_k  ');
+    await shown(page).getByLabel('Set a password (optional)').fill('maya-pass');
+    await shown(page).getByRole('button', { name: 'CONTINUE' }).click();
+    await expectHome(page);
+    expect(await page.getByTestId('snack-bar').count()).toBe(0);
+
+    // Saved for good: a reload shows home again, not the setup page.
+    await page.reload();
+    await expectHome(page);
+
+    // The password was linked: the same account now signs in with it.
+    const other = await h.newUser();
+    await openLoginPage(other.page);
+    await logInWithEmail(other.page, 'maya.k@example.com', 'maya-pass');
+    await expectHome(other.page);
+  });
+
+  it('a closed chooser reads "sign-in-cancelled" and enables the buttons again', async () => {
+    const { context, page } = await h.newUser();
+    await openLoginPage(page);
+    const chooserOpens = context.waitForEvent('page');
+    await shown(page).getByRole('button', { name: 'Continue with Google' }).click();
+    const chooser = await chooserOpens;
+    await chooser.getByRole('button', { name: 'Cancel' }).click();
+    await shown(page).getByText('sign-in-cancelled: Google sign-in was cancelled.').waitFor();
+    expect(
+      await shown(page).getByRole('button', { name: 'Continue with Google' }).isEnabled(),
+    ).toBe(true);
+    expect(await shown(page).getByRole('button', { name: 'LOGIN' }).isEnabled()).toBe(true);
+  });
+
+  it('sign out back to the login page', async () => {
+    const { context, page } = await h.newUser();
+    await openLoginPage(page);
+    await continueWithNewGoogleAccount(context, page, {
+      name: 'Dev Rao',
+      email: 'dev.rao@example.com',
+    });
+    await shown(page).getByText('Set up your profile').waitFor();
+    await shown(page).getByRole('button', { name: 'Sign out' }).click();
+    await shown(page).getByRole('button', { name: 'LOGIN' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+    // Signed out for good: opening home leads to the login page again.
+    await page.goto('/home');
+    await shown(page).getByRole('button', { name: 'LOGIN' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+  });
+});
