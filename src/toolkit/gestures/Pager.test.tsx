@@ -45,6 +45,14 @@ describe('pager', () => {
     expect(screen.getByText('page 0 active')).toBeTruthy();
   });
 
+  it('turns the page on a short fast fling', () => {
+    const { onPageChange, pager } = mount();
+    act(() =>
+      drag(pager(), { x: 300, y: 300 }, { x: 300 - WIDTH * 0.2, y: 300 }, { durationMs: 40 }),
+    );
+    expect(onPageChange).toHaveBeenLastCalledWith(1);
+  });
+
   it('pages vertically with vertical drags and leaves horizontal ones alone', () => {
     const { onPageChange, pager } = mount({ direction: 'vertical' });
     act(() => drag(pager(), { x: 300, y: 700 }, { x: 300 - WIDTH * 0.6, y: 700 }));
