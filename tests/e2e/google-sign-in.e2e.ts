@@ -5,6 +5,7 @@ import {
   expectHome,
   logInWithEmail,
   openLoginPage,
+  storedProfiles,
   testPhoto,
   shown,
 } from './signInSteps';
@@ -53,6 +54,14 @@ describe('Google sign-in', () => {
     await shown(page).getByRole('button', { name: 'CONTINUE' }).click();
     await expectHome(page);
     expect(await page.getByTestId('snack-bar').count()).toBe(0);
+
+    // Linking the password lets the gate move on by itself; the profile is written all the same.
+    await expect
+      .poll(async () => (await storedProfiles(h, 'email', 'maya.k@example.com'))[0]?.username)
+      .toBe('maya_k');
+    const [stored] = await storedProfiles(h, 'email', 'maya.k@example.com');
+    expect(stored.profileComplete).toBe(true);
+    expect(stored.profilePhoto).toEqual(expect.stringContaining('/ruvelo/image/upload/'));
 
     // Saved for good: a reload shows home again, not the setup page.
     await page.reload();

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { expectHome, latestOutbox, nextOutbox, openLoginPage, shown } from './signInSteps';
+import {
+  expectHome,
+  latestOutbox,
+  nextOutbox,
+  openLoginPage,
+  shown,
+  storedProfiles,
+} from './signInSteps';
 
 async function sendCodeTo(page: Page, digits: string) {
   await openLoginPage(page);
@@ -71,6 +78,10 @@ describe('phone sign-in', () => {
         'Profile saved. Password not set (no-email) - set it later in Settings > Account Security.',
       )
       .waitFor();
+    await expect.poll(async () => (await storedProfiles(h, 'username', 'ravi_k')).length).toBe(1);
+    const [stored] = await storedProfiles(h, 'username', 'ravi_k');
+    expect(stored).toMatchObject({ username: 'ravi_k', profileComplete: true });
+    expect(stored.profilePhoto ?? '').toBe('');
     await page.reload();
     await expectHome(page);
   });

@@ -1,6 +1,8 @@
 import { expect } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
+import { databaseOf } from '@server/database/registerDatabase';
+import type { Harness } from './harness';
 
 /** The page on top of the navigator's stack; the pages under it stay in the document, inert. */
 export function shown(page: Page): Locator {
@@ -86,4 +88,17 @@ export async function nextOutbox(
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`No new message for ${to} reached the outbox`);
+}
+
+/** The stored profile documents whose field equals the value, read with full authority. */
+export async function storedProfiles(
+  h: Harness,
+  field: string,
+  value: string,
+): Promise<Array<Record<string, unknown>>> {
+  const snap = await databaseOf(h.cloud.app)
+    .admin.collection('users')
+    .where(field, '==', value)
+    .get();
+  return snap.docs.map((d) => d.data() as Record<string, unknown>);
 }
