@@ -5,7 +5,7 @@ import { checkQuery, type QuerySpec } from '@common/database/query';
 import { cloneValue, isMapValue, type MapValue } from '@common/database/values';
 import { MAX_BATCH_WRITES, type Write } from '@common/database/writes';
 import type { DocChange, DocumentStore, StoredDoc } from './DocumentStore';
-import { permissionDenied, RuleBook, type ReadContext } from './rules/RuleBook';
+import { permissionDenied, RuleBook, type ReadContext, type ServedShape } from './rules/RuleBook';
 import type { DatabaseRule, ListDecision } from './rules/DatabaseRule';
 import { QueryResult, type TargetDelta } from './targets';
 
@@ -43,23 +43,36 @@ export interface QueryTarget extends TargetBase {
 }
 export type Target = DocTarget | QueryTarget;
 
-function removeFields(data: MapValue, fields: string[][]): MapValue {
-  if (fields.length === 0) return data;
+/** The document as one reader is served it: fields left out, then fields set. */
+function shapeDocument(data: MapValue, shape: ServedShape): MapValue {
+  if (shape.hide.length === 0 && shape.set.length === 0) return data;
   const copy = cloneValue(data);
-  for (const f of fields) {
-    let cur: MapValue | undefined = copy;
-    for (let i = 0; i < f.length - 1 && cur; i++) {
-      const next: unknown = cur[f[i]];
-      cur = isMapValue(next as MapValue) ? (next as MapValue) : undefined;
-    }
-    if (cur) delete cur[f[f.length - 1]];
+  for (const f of shape.hide) {
+    const parent = mapAt(copy, f, false);
+    if (parent) delete parent[f[f.length - 1]];
+  }
+  for (const { field, value } of shape.set) {
+    const parent = mapAt(copy, field, true);
+    if (parent) parent[field[field.length - 1]] = value;
   }
   return copy;
 }
 
+/** The map holding the field's last segment; with `make`, missing maps on the way are added. */
+function mapAt(data: MapValue, field: string[], make: boolean): MapValue | undefined {
+  let cur: MapValue = data;
+  for (let i = 0; i < field.length - 1; i++) {
+    const next = cur[field[i]];
+    if (isMapValue(next)) cur = next;
+    else if (make && next === undefined) cur = cur[field[i]] = {};
+    else return undefined;
+  }
+  return cur;
+}
+
 /**
  * The database's operations as one actor sees them: rules on every read and
- * write, fields hidden per reader, and each commit fanned out to every listener
+ * write, fields hidden or rewritten per reader, and each commit fanned out to every listener
  * it touches before the writer hears back.
  */
 export class DatabaseEngine {
@@ -101,10 +114,9 @@ export class DatabaseEngine {
       throw permissionDenied(`${op} ${path}`);
     }
     if (!doc) return { id, version: 0, data: null };
-    const hidden = this.rules.hidesAny(path)
-      ? this.rules.hiddenFields(ctx, path, doc.data, op)
-      : [];
-    return { id, version: doc.version, data: removeFields(doc.data, hidden) };
+    if (!this.rules.shapesAny(path)) return { id, version: doc.version, data: doc.data };
+    const shape = this.rules.servedShape(ctx, path, doc.data, op);
+    return { id, version: doc.version, data: shapeDocument(doc.data, shape) };
   }
 
   get(actor: Actor, path: string): ServedDoc {

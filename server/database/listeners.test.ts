@@ -24,6 +24,16 @@ const rules: DatabaseRule[] = [
     allow: (r) => r.who !== null,
     hide: (r) => (r.data?.owner === r.who ? [] : ['secret']),
   },
+  // Badges: another reader sees of `fans` only whether it is among them.
+  {
+    match: 'badges/{id}',
+    allow: (r) => r.who !== null,
+    rewrite: (r) => {
+      if (r.data?.owner === r.who) return {};
+      const fans = r.data?.fans as string[];
+      return { fans: fans.includes(r.who as string) ? [r.who] : [], 'seen.by': r.who };
+    },
+  },
   // Notes: each document readable by its owner only; queries are checked per document.
   {
     match: 'notes/{id}',
@@ -269,6 +279,59 @@ describe('fields served without', () => {
     await settle();
     expect(r.seen.every((s) => s.size === 1)).toBe(true);
     stop();
+  });
+});
+
+describe('fields served rewritten', () => {
+  const badge = (fans: string[]) => ({ owner: 'ann', fans });
+  const served = (fans: string[], by = 'bob') => ({ owner: 'ann', fans, seen: { by } });
+
+  it('serves another reader its own form of a field, in gets, queries, listeners and transactions', async () => {
+    await cloud.admin.doc('badges/b1').set(badge(['bob', 'cat']));
+    const ann = cloud.clientFor('ann');
+    const bob = cloud.clientFor('bob');
+    expect((await ann.doc('badges/b1').get()).data()).toEqual(badge(['bob', 'cat']));
+    expect((await bob.doc('badges/b1').get()).data()).toEqual(served(['bob']));
+    expect((await cloud.clientFor('cat').doc('badges/b1').get()).data()).toEqual(
+      served(['cat'], 'cat'),
+    );
+    expect((await bob.collection('badges').get()).docs.map((d) => d.data())).toEqual([
+      served(['bob']),
+    ]);
+    const inTx = await bob.runTransaction(async (tx) =>
+      (await tx.get(bob.doc('badges/b1'))).data(),
+    );
+    expect(inTx).toEqual(served(['bob']));
+
+    const docs = recorder<DocumentSnapshot>();
+    const stopDoc = bob.doc('badges/b1').onSnapshot(docs.next, docs.error);
+    const list = recorder<QuerySnapshot>();
+    const stopList = bob.collection('badges').onSnapshot(list.next, list.error);
+    await docs.until(() => docs.seen.length === 1);
+    await list.until(() => list.seen.length === 1);
+    await cloud.admin.doc('badges/b1').update({ fans: ['cat', 'dan'] });
+    await docs.until(() => docs.seen.length === 2);
+    await list.until(() => list.seen.length === 2);
+    expect(docs.seen.map((s) => s.data())).toEqual([served(['bob']), served([])]);
+    expect(list.seen[1].docs.map((d) => d.data())).toEqual([served([])]);
+    // A change of the hidden part alone serves bob the same document.
+    await cloud.admin.doc('badges/b1').update({ fans: ['cat'] });
+    await settle();
+    expect(docs.seen.length).toBe(2);
+    expect([...docs.errors, ...list.errors]).toEqual([]);
+    stopDoc();
+    stopList();
+  });
+
+  it('refuses the read when a rewrite fails', async () => {
+    await cloud.admin.doc('badges/b2').set({ owner: 'ann', fans: 7 });
+    const bob = cloud.clientFor('bob');
+    await expect(bob.doc('badges/b2').get()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(bob.collection('badges').get()).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect((await cloud.clientFor('ann').doc('badges/b2').get()).get('fans')).toBe(7);
+    await cloud.admin.doc('badges/b2').delete();
   });
 });
 

@@ -82,4 +82,9 @@ export interface DatabaseRule {
   list?(req: ListRequest): ListDecision;
   /** Dotted fields to leave out when serving the document to this reader. */
   hide?(req: ReadRequest): readonly string[];
+  /**
+   * Dotted fields served to this reader with these plain values in place of the
+   * stored ones (after `hide`), e.g. a list cut down to what this reader may know.
+   */
+  rewrite?(req: ReadRequest): Readonly<Record<string, unknown>>;
 }

@@ -2,7 +2,14 @@ import { DatabaseError } from '@common/database/DatabaseError';
 import { parseDottedPath } from '@common/database/FieldPath';
 import type { Timestamp } from '@common/database/Timestamp';
 import type { QuerySpec } from '@common/database/query';
-import { toPlain, toPlainData, valuesEqual, type MapValue } from '@common/database/values';
+import {
+  toPlain,
+  toPlainData,
+  valuesEqual,
+  type MapValue,
+  type Value,
+} from '@common/database/values';
+import { toValue } from '@common/database/writes';
 import type {
   DatabaseRule,
   ListDecision,
@@ -25,6 +32,12 @@ export interface ReadContext {
   who: string | null;
   time: Timestamp;
   lookup(path: string): MapValue | null;
+}
+
+/** What a reader is served in place of the stored document. */
+export interface ServedShape {
+  hide: string[][];
+  set: Array<{ field: string[]; value: Value }>;
 }
 
 /** One document's change in a commit, as the rules judge it. */
@@ -163,23 +176,36 @@ export class RuleBook {
     return false;
   }
 
-  /** Fields (as segments) to leave out when serving this document to this reader. */
-  hiddenFields(ctx: ReadContext, path: string, data: MapValue, op: 'get' | 'list'): string[][] {
-    const out: string[][] = [];
+  /**
+   * How this document is served to this reader: fields (as segments) to leave out,
+   * then fields to serve with other values. A hide or rewrite that fails would show
+   * what it meant to keep back, so the read is refused instead.
+   */
+  servedShape(ctx: ReadContext, path: string, data: MapValue, op: 'get' | 'list'): ServedShape {
+    const shape: ServedShape = { hide: [], set: [] };
     for (const { rule, params } of this.matching(path)) {
-      if (!rule.hide) continue;
+      if (!rule.hide && !rule.rewrite) continue;
       const req = this.readRequest(ctx, path, params, data, op);
-      // A hide rule that fails hides nothing it meant to show: refuse the read instead.
-      const fields = this.safely(rule, () => rule.hide?.(req) ?? [], null);
-      if (fields === null) throw permissionDenied(`read ${path}`);
-      for (const f of fields) out.push(parseDottedPath(f));
+      const ok = this.safely(
+        rule,
+        () => {
+          for (const f of rule.hide?.(req) ?? []) shape.hide.push(parseDottedPath(f));
+          for (const [f, v] of Object.entries(rule.rewrite?.(req) ?? {})) {
+            const field = parseDottedPath(f);
+            shape.set.push({ field, value: toValue(v, field) });
+          }
+          return true;
+        },
+        false,
+      );
+      if (!ok) throw permissionDenied(`read ${path}`);
     }
-    return out;
+    return shape;
   }
 
-  /** Whether any rule has a hide() for this path; lets readers skip the work. */
-  hidesAny(path: string): boolean {
-    return this.matching(path).some(({ rule }) => rule.hide !== undefined);
+  /** Whether any rule hides or rewrites fields on this path; lets readers skip the work. */
+  shapesAny(path: string): boolean {
+    return this.matching(path).some(({ rule }) => rule.hide || rule.rewrite);
   }
 
   listDecision(ctx: ReadContext, collection: string, q: QuerySpec): ListDecision {
