@@ -39,33 +39,16 @@ export const myBlockedUidsProvider = createProvider(
   { name: 'myBlockedUids' },
 );
 
-/** Live: whether that user's block list holds the signed-in user's id. */
-const blocksMeProvider = createFamily(
-  (uid: string) =>
-    createStreamProvider<boolean>((ref) => {
-      const me = ref.watch(currentUidProvider);
-      if (!me) return just(false);
-      return ref.watch(firestoreServiceProvider).watchIsBlockedBy(uid, me);
-    }),
-  { name: 'blocksMe' },
-);
-
 /**
- * Another user's block list as this reader may know it: the reader's own id when it
- * is on the list, else empty (the rest of the list is never served to others). For
- * the signed-in user's own id, the whole list.
+ * A user's block list as served to this reader: the whole list for the signed-in
+ * user's own id; for another user, the reader's own id when it is on that list, else
+ * empty (the rest of another's list is never served).
  */
 export const theirBlockedUidsProvider = createFamily(
   (uid: string) =>
-    createProvider((ref) => {
-      const me = ref.watch(currentUidProvider);
-      if (me && uid === me) {
-        return mapAsync(ref.watch(userProfileProvider(uid)), (p) =>
-          stringListField(p, 'blockedUids'),
-        );
-      }
-      return mapAsync(ref.watch(blocksMeProvider(uid)), (blocked) => (blocked && me ? [me] : []));
-    }),
+    createProvider((ref) =>
+      mapAsync(ref.watch(userProfileProvider(uid)), (p) => stringListField(p, 'blockedUids')),
+    ),
   { name: 'theirBlockedUids' },
 );
 

@@ -216,34 +216,3 @@ describe('field-wise writes', () => {
     expect(seen.at(-1)).toBe('hi');
   });
 });
-
-describe('watchIsBlockedBy', () => {
-  it("follows whether the other user's list holds me, and only me", async () => {
-    await reset(alice, bob);
-    await cloud.admin.doc(`users/${alice}`).set({ username: 'alice' });
-    const seen: boolean[] = [];
-    const stop = service(bob)
-      .watchIsBlockedBy(alice, bob)
-      .subscribe({ next: (b) => seen.push(b), error: (e) => seen.push(e as never) });
-    await new Promise((r) => setTimeout(r, 30));
-    await service(alice).blockUser(alice, bob);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(await service(bob).isBlockedBy(alice, bob)).toBe(true);
-    await service(alice).unblockUser(alice, bob);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(await service(bob).isBlockedBy(alice, bob)).toBe(false);
-    stop();
-    expect(seen).toEqual([false, true, false]);
-    const carol = uid('carol');
-    const refused = await new Promise((resolve) => {
-      const s = service(bob)
-        .watchIsBlockedBy(alice, carol)
-        .subscribe({
-          next: () => resolve('served'),
-          error: (e) => resolve((e as DatabaseError).code),
-        });
-      setTimeout(() => s(), 100);
-    });
-    expect(refused).toBe('permission-denied');
-  });
-});

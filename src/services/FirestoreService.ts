@@ -110,33 +110,6 @@ export class FirestoreService {
     return result.docs.some((d) => d.id !== uid);
   }
 
-  /** Once: whether otherUid's block list holds myUid (see `watchIsBlockedBy`). */
-  async isBlockedBy(otherUid: string, myUid: string): Promise<boolean> {
-    return !(await this.blockedByQuery(otherUid, myUid).get()).empty;
-  }
-
-  private blockedByQuery(otherUid: string, myUid: string) {
-    return this.db
-      .collection('users')
-      .where(FieldPath.documentId(), '==', otherUid)
-      .where('blockedUids', 'array-contains', myUid);
-  }
-
-  /**
-   * Live: whether otherUid's block list holds myUid. Another user's list is not served
-   * to this reader; this is the one thing of it the reader may learn.
-   */
-  watchIsBlockedBy(otherUid: string, myUid: string): Subscribable<boolean> {
-    const query = this.blockedByQuery(otherUid, myUid);
-    return {
-      subscribe: (observer) =>
-        query.onSnapshot(
-          (snap) => observer.next(!snap.empty),
-          (error) => observer.error?.(error),
-        ),
-    };
-  }
-
   /** Adds otherUid to the block list; creates the field and the document if need be. */
   async blockUser(myUid: string, otherUid: string): Promise<void> {
     await this.user(myUid).set({ blockedUids: FieldValue.arrayUnion(otherUid) }, { merge: true });

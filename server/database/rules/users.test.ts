@@ -113,16 +113,17 @@ const cases: RuleCase[] = [
     do: { list: 'users', query: (c) => c.where('coinsBalance', '>', 10) },
     expect: 'refused',
   },
-  {
-    name: 'who blocked me',
+  // Matching on the block list would tell more than its served form.
+  ...[bob, carol].map((asked): RuleCase => ({
+    name: `who blocked ${asked === bob ? 'me' : 'someone else'}`,
     who: bob,
-    do: { list: 'users', query: (c) => c.where('blockedUids', 'array-contains', bob) },
-    expect: 'allowed',
-  },
+    do: { list: 'users', query: (c) => c.where('blockedUids', 'array-contains', asked) },
+    expect: 'refused',
+  })),
   {
-    name: 'who blocked someone else',
-    who: bob,
-    do: { list: 'users', query: (c) => c.where('blockedUids', 'array-contains', carol) },
+    name: 'ordered by block list',
+    who: alice,
+    do: { list: 'users', query: (c) => c.orderBy('blockedUids').limit(5) },
     expect: 'refused',
   },
   {
@@ -323,12 +324,30 @@ describe('users rules', () => {
       'usageTotalSeconds',
       'usageSessions',
       'coinsBalance',
-      'blockedUids',
     ]) {
       expect(theirs).not.toHaveProperty(key);
       expect(mine).toHaveProperty(key);
     }
     expect(theirs).toMatchObject({ username: 'alice', battlesWon: 2 });
+  });
+
+  it.each([
+    ['the owner', alice, [bob, carol]],
+    ['a blocked reader', bob, [bob]],
+    ['another blocked reader', carol, [carol]],
+    ['a reader not on the list', uid('dan'), []],
+  ])('serves the block list to %s as %j', async (_who, reader, list) => {
+    await cloud.admin.doc(me).set(stored);
+    const db = cloud.clientFor(reader);
+    expect((await db.doc(me).get()).get('blockedUids')).toEqual(list);
+    const page = await db.collection('users').where('uid', '==', alice).get();
+    expect(page.docs[0].get('blockedUids')).toEqual(list);
+  });
+
+  it('serves no block list where none is stored', async () => {
+    const { blockedUids: _none, ...unblocking } = stored;
+    await cloud.admin.doc(me).set(unblocking);
+    expect((await cloud.clientFor(bob).doc(me).get()).data()).not.toHaveProperty('blockedUids');
   });
 });
 

@@ -8,7 +8,13 @@ import {
   privateUserKeys,
 } from '@common/userDoc';
 import type { CloudContext } from '../../context';
-import type { DatabaseRule, ListDecision, ListRequest, WriteRequest } from './DatabaseRule';
+import type {
+  DatabaseRule,
+  ListDecision,
+  ListRequest,
+  ReadRequest,
+  WriteRequest,
+} from './DatabaseRule';
 import { databaseRules } from './index';
 
 /** What the profile rules need to know of the running cloud. */
@@ -157,7 +163,8 @@ export function createUserRules(env: UserRuleEnv): DatabaseRule[] {
         }
       },
       list: (req) => listUsers(req, env),
-      hide: (req) => (req.who === req.params.uid ? [] : hiddenFromOthers),
+      hide: (req) => (req.who === req.params.uid ? [] : privateUserKeys),
+      rewrite: (req) => (req.who === req.params.uid ? {} : blockListForOthers(req)),
     },
     {
       match: 'users/{uid}/fcmTokens/{token}',
@@ -196,11 +203,17 @@ export function createUserRules(env: UserRuleEnv): DatabaseRule[] {
 }
 
 /**
- * Fields another reader never gets. The block list is among them: the rules can
- * leave fields out but not rewrite them, so the reader does not learn even whether
- * it is on the list (the server still refuses a conversation across a block).
+ * Another reader is served the block list as just its own id when it is on the
+ * list, else empty: all the app reads of it, and nothing of whom else it holds.
  */
-const hiddenFromOthers: readonly string[] = [...privateUserKeys, 'blockedUids'];
+function blockListForOthers(req: ReadRequest): Record<string, unknown> {
+  const list = req.data?.blockedUids;
+  if (list === undefined) return {};
+  return { blockedUids: Array.isArray(list) && list.includes(req.who) ? [req.who] : [] };
+}
+
+/** Fields another reader is served other than stored; a query may not match on them. */
+const servedOtherwise: readonly string[] = [...privateUserKeys, 'blockedUids'];
 
 function listUsers(req: ListRequest, env: UserRuleEnv): ListDecision {
   if (req.who === null) return 'deny';
@@ -217,12 +230,8 @@ function listUsers(req: ListRequest, env: UserRuleEnv): ListDecision {
       if (own === null || asked !== own || req.query.filters.length !== 1) return 'deny';
       continue;
     }
-    if (top === 'blockedUids') {
-      if (req.query.arrayContains('blockedUids') !== req.who) return 'deny';
-      continue;
-    }
-    // Matching on a field a reader may not see would tell it that field.
-    if ((privateUserKeys as readonly string[]).includes(top)) return 'deny';
+    // Matching on a field a reader may not see as stored would tell it that field.
+    if (servedOtherwise.includes(top)) return 'deny';
   }
   return 'allow';
 }
