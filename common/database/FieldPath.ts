@@ -13,6 +13,7 @@ export class FieldPath {
       if (typeof s !== 'string' || s.length === 0) {
         throw invalidArgument('A field path may not hold an empty name.');
       }
+      checkFieldName(s);
     }
     this.segments = segments;
   }
@@ -42,7 +43,16 @@ export function parseDottedPath(dotted: string): string[] {
   if (segments.some((s) => s.length === 0)) {
     throw invalidArgument(`Invalid field path "${dotted}": empty name between dots.`);
   }
+  for (const s of segments) checkFieldName(s);
   return segments;
+}
+
+/**
+ * Refuses the one field name a JavaScript object cannot hold as data: walking or
+ * assigning "__proto__" reaches the object's prototype (and so every object's).
+ */
+export function checkFieldName(name: string): void {
+  if (name === '__proto__') throw invalidArgument('"__proto__" may not be a field name.');
 }
 
 export function fieldSegments(field: string | FieldPath): string[] {

@@ -1,4 +1,5 @@
 import { invalidArgument } from './DatabaseError';
+import { checkFieldName } from './FieldPath';
 import type { FieldTransform } from './FieldValue';
 import { Timestamp } from './Timestamp';
 import { Double, PendingTimestamp, isMapValue, type MapValue, type Value } from './values';
@@ -88,6 +89,7 @@ function decodeEntries(obj: Record<string, unknown>, depth: number): MapValue {
   const out: MapValue = {};
   for (const k of Object.keys(obj)) {
     if (k.length === 0) throw invalidArgument('A field name may not be empty.');
+    checkFieldName(k);
     out[k] = decodeValue(obj[k], depth + 1);
   }
   return out;
@@ -143,6 +145,7 @@ function decodeField(f: unknown): string[] {
     throw invalidArgument('Invalid field path.');
   for (const s of f) {
     if (typeof s !== 'string' || s.length === 0) throw invalidArgument('Invalid field path.');
+    checkFieldName(s);
   }
   return f as string[];
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FieldValue } from './FieldValue';
 import { Timestamp } from './Timestamp';
 import { Double, PendingTimestamp, type MapValue } from './values';
+import { decodeValue, decodeWrite } from './wire';
 import { applyWrite, checkDocumentLimits, setOps, updateOps, type Write } from './writes';
 
 const NOW = new Timestamp(1000, 5);
@@ -163,6 +164,44 @@ describe('write input', () => {
   it('turns a Date into a Timestamp', () => {
     const ops = setOps({ at: new Date(1500) }, false);
     expect(ops).toEqual([{ field: ['at'], value: new Timestamp(1, 500000000) }]);
+  });
+});
+
+describe('"__proto__" as a field name', () => {
+  // A computed key makes "__proto__" an own property, as JSON.parse does.
+  const own = (value: unknown) => ({ ['__proto__']: value });
+  const wire = (f: string[]) => ({ k: 'update', p: 'c/d', o: [{ f, v: true }] });
+
+  it.each<[string, () => unknown]>([
+    ['in a dotted update path', () => updateOps({ '__proto__.polluted': true })],
+    ['as a key of set data', () => setOps(own({ polluted: true }), false)],
+    ['as a key of merge data', () => setOps({ m: own({ polluted: true }) }, true)],
+    ['as a key inside a value', () => setOps({ m: { n: own(1) } }, false)],
+    ["in a socket write's field path", () => decodeWrite(wire(['__proto__', 'polluted']))],
+    ['as a key of a decoded map', () => decodeValue(JSON.parse('{"__proto__":{"polluted":1}}'))],
+  ])('is refused %s', (_name, fn) => {
+    expect(fn).toThrow(/invalid-argument/);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each<[string, Write]>([
+    [
+      'set through it',
+      { kind: 'update', path: 'c/d', ops: [{ field: ['__proto__', 'polluted'], value: true }] },
+    ],
+    [
+      'delete through it',
+      {
+        kind: 'update',
+        path: 'c/d',
+        ops: [{ field: ['__proto__', 'hasOwnProperty'], transform: { kind: 'delete' } }],
+      },
+    ],
+  ])('never lets a write %s reach the prototype of every object', (_name, write) => {
+    const after = applyWrite({ a: 1 }, write, NOW);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(typeof Object.prototype.hasOwnProperty).toBe('function');
+    expect(after?.a).toBe(1);
   });
 });
 

@@ -1,6 +1,6 @@
 import { DatabaseError, invalidArgument } from './DatabaseError';
 import { FieldValue, type FieldTransform } from './FieldValue';
-import { parseDottedPath } from './FieldPath';
+import { checkFieldName, parseDottedPath } from './FieldPath';
 import { Timestamp } from './Timestamp';
 import {
   Double,
@@ -72,6 +72,7 @@ export function toValue(input: unknown, field: readonly string[] = []): Value {
   const out: MapValue = {};
   for (const [k, v] of Object.entries(obj)) {
     if (k.length === 0) throw invalidArgument(`A field name may not be empty${where(field)}.`);
+    checkFieldName(k);
     out[k] = toValue(v, [...field, k]);
   }
   return out;
@@ -121,6 +122,7 @@ function splitTransforms(input: unknown, field: string[], ops: FieldOp[]): Value
     const out: MapValue = {};
     for (const [k, v] of Object.entries(input)) {
       if (k.length === 0) throw invalidArgument(`A field name may not be empty${where(field)}.`);
+      checkFieldName(k);
       if (v instanceof FieldValue) pushTransform(v, [...field, k], ops, false);
       else out[k] = splitTransforms(v, [...field, k], ops);
     }
@@ -144,6 +146,7 @@ export function setOps(data: unknown, merge: boolean): FieldOp[] {
   if (!merge) {
     for (const [k, v] of Object.entries(obj)) {
       if (k.length === 0) throw invalidArgument('A field name may not be empty.');
+      checkFieldName(k);
       if (v instanceof FieldValue) pushTransform(v, [k], transforms, false);
       else ops.push({ field: [k], value: splitTransforms(v, [k], transforms) });
     }
@@ -152,6 +155,7 @@ export function setOps(data: unknown, merge: boolean): FieldOp[] {
   const walk = (m: Record<string, unknown>, prefix: string[]) => {
     for (const [k, v] of Object.entries(m)) {
       if (k.length === 0) throw invalidArgument(`A field name may not be empty${where(prefix)}.`);
+      checkFieldName(k);
       const field = [...prefix, k];
       if (v instanceof FieldValue) {
         transforms.push({ field, transform: toTransform(v, field) });
@@ -195,10 +199,15 @@ export function updateOps(data: unknown): FieldOp[] {
   return [...ops, ...transforms];
 }
 
+/** A map's own entry; inherited properties are never document data. */
+function ownEntry(map: MapValue, name: string): Value | undefined {
+  return Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined;
+}
+
 function setField(doc: MapValue, field: readonly string[], value: Value): void {
   let cur = doc;
   for (let i = 0; i < field.length - 1; i++) {
-    const next = cur[field[i]];
+    const next = ownEntry(cur, field[i]);
     if (isMapValue(next)) cur = next;
     else {
       const made: MapValue = {};
@@ -212,7 +221,7 @@ function setField(doc: MapValue, field: readonly string[], value: Value): void {
 function deleteField(doc: MapValue, field: readonly string[]): void {
   let cur: Value | undefined = doc;
   for (let i = 0; i < field.length - 1; i++) {
-    cur = isMapValue(cur) ? cur[field[i]] : undefined;
+    cur = isMapValue(cur) ? ownEntry(cur, field[i]) : undefined;
     if (!isMapValue(cur)) return;
   }
   if (isMapValue(cur)) delete cur[field[field.length - 1]];
