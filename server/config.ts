@@ -35,7 +35,7 @@ export interface AuthSettings {
   codeMaxAttempts: number;
   /** Length of every throttle window (THROTTLE_WINDOW_SECONDS). */
   throttleWindowSeconds: number;
-  /** Failed sign-ins or codes per address or number per window (THROTTLE_FAILURES_PER_KEY). */
+  /** Failed sign-ins per address per window (THROTTLE_FAILURES_PER_KEY). */
   failuresPerKey: number;
   /** Failed sign-ins or codes per client address per window (THROTTLE_FAILURES_PER_IP). */
   failuresPerIp: number;
@@ -64,7 +64,7 @@ export interface MediaSettings {
   uploadsPerMinute: number;
   /** A chunked upload that receives nothing for this long is deleted. */
   partialUploadTtlMs: number;
-  /** Transcodes and still frames that run at once. */
+  /** Video transcodes that run at once; pictures and still frames have a limit of their own. */
   maxConcurrentJobs: number;
 }
 
@@ -95,13 +95,13 @@ export function loadConfig(
     media: {
       account: env.MEDIA_ACCOUNT ?? 'ruvelo',
       uploadPreset: env.MEDIA_UPLOAD_PRESET ?? 'ruvelo_unsigned',
-      maxImageBytes: parsePositiveInt(env, 'MEDIA_MAX_IMAGE_BYTES', 20 * MiB),
-      maxVideoBytes: parsePositiveInt(env, 'MEDIA_MAX_VIDEO_BYTES', 100 * MiB),
-      maxAudioBytes: parsePositiveInt(env, 'MEDIA_MAX_AUDIO_BYTES', 20 * MiB),
-      maxChunkBytes: parsePositiveInt(env, 'MEDIA_MAX_CHUNK_BYTES', 20 * MiB),
-      uploadsPerMinute: parsePositiveInt(env, 'MEDIA_UPLOADS_PER_MINUTE', 120),
-      partialUploadTtlMs: parsePositiveInt(env, 'MEDIA_PARTIAL_UPLOAD_TTL_MS', 60 * 60 * 1000),
-      maxConcurrentJobs: parsePositiveInt(env, 'MEDIA_MAX_CONCURRENT_JOBS', 3),
+      maxImageBytes: parseSetting(env, 'MEDIA_MAX_IMAGE_BYTES', 20 * MiB, true),
+      maxVideoBytes: parseSetting(env, 'MEDIA_MAX_VIDEO_BYTES', 100 * MiB, true),
+      maxAudioBytes: parseSetting(env, 'MEDIA_MAX_AUDIO_BYTES', 20 * MiB, true),
+      maxChunkBytes: parseSetting(env, 'MEDIA_MAX_CHUNK_BYTES', 20 * MiB, true),
+      uploadsPerMinute: parseSetting(env, 'MEDIA_UPLOADS_PER_MINUTE', 120, true),
+      partialUploadTtlMs: parseSetting(env, 'MEDIA_PARTIAL_UPLOAD_TTL_MS', 60 * 60 * 1000, true),
+      maxConcurrentJobs: parseSetting(env, 'MEDIA_MAX_CONCURRENT_JOBS', 3, true),
     },
     auth: {
       idTokenTtlSeconds: parseSetting(env, 'ID_TOKEN_TTL_SECONDS', 3600),
@@ -123,16 +123,6 @@ export function loadConfig(
 }
 
 const MiB = 1024 * 1024;
-
-function parsePositiveInt(env: Env, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value <= 0) {
-    throw new Error(`${name} must be a whole number above 0, got "${raw}"`);
-  }
-  return value;
-}
 
 /** ffprobe ships beside ffmpeg; a bare name stays a bare name for PATH. */
 function siblingTool(ffmpegPath: string, tool: string): string {
