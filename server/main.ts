@@ -52,7 +52,6 @@ export async function createCloud(config: CloudConfig): Promise<FastifyInstance>
   registerFunctions(app, ctx);
   registerPasswordResetFunctions(ctx);
   await registerMedia(app, ctx);
-  void ctx;
 
   if (config.webDir) await registerWebApp(app, config.webDir);
   return app;
