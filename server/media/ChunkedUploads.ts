@@ -11,6 +11,8 @@ export interface ChunkRange {
 }
 
 interface PartialUpload {
+  /** Settles once the folder and the empty data file exist. */
+  ready: Promise<void>;
   dir: string;
   dataPath: string;
   total: number;
@@ -68,9 +70,14 @@ export class ChunkedUploads {
     let upload = this.uploads.get(key);
     if (!upload) {
       const dir = path.join(this.root, key);
+      const dataPath = path.join(dir, 'data');
       upload = {
+        ready: (async () => {
+          await fs.promises.mkdir(dir, { recursive: true });
+          await (await fs.promises.open(dataPath, 'a')).close();
+        })(),
         dir,
-        dataPath: path.join(dir, 'data'),
+        dataPath,
         total: range.total,
         stored: [],
         writing: [],
@@ -79,10 +86,15 @@ export class ChunkedUploads {
         finishing: false,
       };
       this.uploads.set(key, upload);
-      await fs.promises.mkdir(dir, { recursive: true });
-      await (await fs.promises.open(upload.dataPath, 'a')).close();
     }
     const current = upload;
+    // A chunk that arrives while the first one still makes the file waits for it.
+    try {
+      await current.ready;
+    } catch (error) {
+      if (this.uploads.get(key) === current) this.uploads.delete(key);
+      throw error;
+    }
     if (current.finishing) throw rangeError('This upload is already complete.');
     if (range.total !== current.total) {
       throw rangeError(
