@@ -36,13 +36,11 @@ export class ProgressiveFile {
     this.notify();
   }
 
+  /** The producer failed; a file already finished stays whole for its readers. */
   fail(error: Error): void {
+    if (this.finished || this.error) return;
     this.error = error;
-    try {
-      fs.closeSync(this.fd);
-    } catch {
-      // already closed by finish
-    }
+    fs.closeSync(this.fd);
     this.notify();
   }
 
