@@ -8,6 +8,8 @@ import type { FunctionRegistry } from './functions/FunctionRegistry';
 /** Who a request speaks for, as proven by its ID token. */
 export interface Caller {
   uid: string;
+  /** When the token stops proving it (ms since the epoch); a connection held open ends there. */
+  expiresAt?: number;
 }
 
 /** Turns a bearer ID token into its caller; the accounts subsystem installs the real one. */

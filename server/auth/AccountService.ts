@@ -130,11 +130,11 @@ export class AccountService {
     return { account, claims };
   }
 
-  /** What `ctx.identity` answers: the uid of a valid token of a live account. */
+  /** What `ctx.identity` answers: the uid of a valid token of a live account, and its end. */
   async verifyIdToken(idToken: string): Promise<Caller | null> {
     try {
-      const { account } = await this.caller(idToken);
-      return { uid: account.uid };
+      const { account, claims } = await this.caller(idToken);
+      return { uid: account.uid, expiresAt: claims.expiresAt };
     } catch {
       return null;
     }

@@ -28,6 +28,8 @@ export interface IdTokenClaims {
   uid: string;
   /** Seconds since the epoch. */
   issuedAt: number;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
   /** The account's token generation when the token was made. */
   generation: number;
   authTime: number;
@@ -81,13 +83,17 @@ export class TokenSigner {
   /** The claims of a valid, unexpired ID token, or null. */
   async verifyIdToken(token: string): Promise<IdTokenClaims | null> {
     const payload = await this.verify(token, ID_TOKEN_ISSUER, ID_TOKEN_AUDIENCE);
-    if (!payload?.sub || typeof payload.iat !== 'number') return null;
+    // Every ID token expires; one that claims not to is no token of ours.
+    if (!payload?.sub || typeof payload.iat !== 'number' || typeof payload.exp !== 'number') {
+      return null;
+    }
     const authTime = typeof payload.auth_time === 'number' ? payload.auth_time : payload.iat;
     const provider = typeof payload.sign_in_provider === 'string' ? payload.sign_in_provider : '';
     const generation = typeof payload.gen === 'number' ? payload.gen : -1;
     return {
       uid: payload.sub,
       issuedAt: payload.iat,
+      expiresAt: payload.exp * 1000,
       authTime,
       signInProvider: provider,
       generation,
