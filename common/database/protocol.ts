@@ -32,6 +32,12 @@ export type ClientMessage =
 
 export type ServerMessage =
   | { t: 'ready'; uid: string | null }
+  /**
+   * The ID token expired and no newer one came: the server ends the connection
+   * right after this. What it had not answered is unanswered; the client reconnects
+   * with a fresh token and asks again.
+   */
+  | { t: 'tokenExpired' }
   | { t: 'doc'; id: number; doc: WireDoc }
   | { t: 'docs'; id: number; docs: WireDoc[] }
   | { t: 'count'; id: number; count: number }

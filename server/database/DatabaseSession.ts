@@ -1,13 +1,15 @@
 import { DatabaseError } from '@common/database/DatabaseError';
 import type { ClientMessage, ServerFrame, ServerMessage, WireDoc } from '@common/database/protocol';
 import { decodeQuery, decodeWrite, encodeMap } from '@common/database/wire';
-import type { IdentityVerifier } from '../context';
+import type { Caller, IdentityVerifier } from '../context';
 import type { DatabaseEngine, ServedDoc, Target, TargetSink } from './DatabaseEngine';
 
 /** Listeners one connection may hold at once. */
 export const MAX_TARGETS_PER_SESSION = 5000;
 const MAX_PATH_LENGTH = 6144;
 const MAX_WRITES_PER_COMMIT = 500;
+/** Longest wait one timer takes; a later expiry is waited for in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 function toWire(d: ServedDoc): WireDoc {
   return { id: d.id, v: d.version, d: d.data ? encodeMap(d.data) : null };
@@ -80,6 +82,8 @@ export function parseClientMessage(raw: unknown): ClientMessage {
  * One client connection: its identity, its listeners, and the frames it is
  * sent. Everything a commit causes for this connection leaves in one frame.
  * A bad message gets an error answer; the connection and the others go on.
+ * When the ID token expires before a newer one comes, the connection ends
+ * (`endConnection`), so it never goes on speaking for that user.
  */
 export class DatabaseSession implements TargetSink {
   private uid: string | null;
@@ -90,12 +94,14 @@ export class DatabaseSession implements TargetSink {
   private queue: Promise<void> = Promise.resolve();
   private authPending = 0;
   private closed = false;
+  private expiry: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly engine: DatabaseEngine,
     private readonly identity: () => IdentityVerifier,
     private readonly sendFrame: (frame: ServerFrame) => void,
     initialUid: string | null,
+    private readonly endConnection: () => void = () => {},
   ) {
     this.uid = initialUid;
   }
@@ -170,14 +176,14 @@ export class DatabaseSession implements TargetSink {
   }
 
   private async authenticate(token: string | null): Promise<void> {
-    let uid: string | null = null;
+    let caller: Caller | null = null;
     if (token !== null) {
       try {
-        uid = (await this.identity().verify(token))?.uid ?? null;
+        caller = await this.identity().verify(token);
       } catch {
-        uid = null;
+        caller = null;
       }
-      if (uid === null) {
+      if (caller === null) {
         this.push({
           t: 'error',
           id: null,
@@ -187,10 +193,33 @@ export class DatabaseSession implements TargetSink {
       }
     }
     if (this.closed) return;
+    const uid = caller?.uid ?? null;
     const changed = uid !== this.uid;
     this.uid = uid;
+    this.expireAt(caller?.expiresAt ?? null);
     if (changed) this.relisten();
     this.push({ t: 'ready', uid });
+  }
+
+  /** Ends the connection when the token in force expires; each new token moves the end. */
+  private expireAt(expiresAt: number | null) {
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+    if (expiresAt === null) return;
+    const wait = Math.max(0, Math.min(expiresAt - Date.now(), MAX_TIMER_MS));
+    this.expiry = setTimeout(() => {
+      if (Date.now() < expiresAt) this.expireAt(expiresAt);
+      else this.expire();
+    }, wait);
+  }
+
+  private expire() {
+    this.expiry = null;
+    // What was answered before the expiry still goes; then nothing more for this user.
+    this.outbox.push({ t: 'tokenExpired' });
+    this.flush();
+    this.close();
+    this.endConnection();
   }
 
   /** Listeners carry on as the new user: each is judged again and sent whole. */
@@ -307,6 +336,8 @@ export class DatabaseSession implements TargetSink {
 
   close(): void {
     if (this.closed) return;
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
     for (const t of this.targets.values()) this.engine.unlisten(t);
     this.targets.clear();
     this.targetIds.clear();

@@ -18,6 +18,8 @@ const services = new WeakMap<FastifyInstance, DatabaseService>();
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 /** A client this far behind in reading its frames is cut off (it reconnects and resyncs). */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** A socket closed because its ID token expired (the client reconnects with a fresh one). */
+const TOKEN_EXPIRED_CLOSE_CODE = 4001;
 
 /**
  * The document database: SQLite (WAL) under the data folder, the socket at
@@ -34,7 +36,10 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
   const inProcess = new Map<DatabaseSession, () => void>();
   const endpoint: InProcessEndpoint = {
     open(onFrame, onClose, { uid }) {
-      const session = new DatabaseSession(engine, identity, onFrame, uid);
+      const session = new DatabaseSession(engine, identity, onFrame, uid, () => {
+        end();
+        onClose();
+      });
       sessions.add(session);
       const end = () => {
         if (!inProcess.delete(session)) return;
@@ -74,6 +79,7 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
         socket.send(JSON.stringify(frame));
       },
       null,
+      () => socket.close(TOKEN_EXPIRED_CLOSE_CODE, 'The ID token expired.'),
     );
     sessions.add(session);
     socket.on('message', (data, isBinary) => {
