@@ -75,6 +75,8 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
   private readonly dirty = new Set<ClientTarget>();
   private emitScheduled = false;
   private readonly waitingForOpen = new Set<{ resolve(): void; reject(e: DatabaseError): void }>();
+  /** The server is ending this connection for an expired token: ask again on the next one. */
+  private tokenExpired = false;
 
   constructor(
     private readonly transport: DatabaseTransport,
@@ -115,7 +117,13 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
       try {
         token = await this.getIdToken();
       } catch {
-        token = null;
+        // No token to be had (a refresh failed): speaking as nobody would fail every
+        // listener of a user still signed in, so this connection counts as failed.
+        if ('conn' in this.connection && this.connection.conn === conn) {
+          conn.close();
+          this.lost(false);
+        }
+        return;
       }
       if (!('conn' in this.connection) || this.connection.conn !== conn) return;
       conn.send({ t: 'auth', token });
@@ -127,6 +135,8 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
       conn.send(t.listenMessage());
     }
     for (const c of this.commits) this.sendCommit(c);
+    // Reads left unanswered when the server ended the last connection.
+    for (const r of this.requests.values()) conn.send(r.message);
     const waiting = [...this.waitingForOpen];
     this.waitingForOpen.clear();
     for (const w of waiting) w.resolve();
@@ -134,10 +144,14 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
   }
 
   private lost(hadOpened: boolean): void {
-    for (const r of this.requests.values()) {
-      r.reject(unavailable('The connection to the database was lost.'));
+    // Reads are asked again after an expired token's close; any other loss fails them.
+    if (!this.tokenExpired) {
+      for (const r of this.requests.values()) {
+        r.reject(unavailable('The connection to the database was lost.'));
+      }
+      this.requests.clear();
     }
-    this.requests.clear();
+    this.tokenExpired = false;
     for (const c of this.commits) c.requestId = null;
     // A connection that was up is tried again at once; failed attempts back off.
     const delay = hadOpened ? 0 : this.retryMs;
@@ -167,8 +181,11 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
   }
 
   async refreshIdToken(): Promise<void> {
-    if (this.connection.state !== 'open' || !this.getIdToken) return;
-    const conn = this.connection.conn;
+    // Offline, the next connection asks for the token itself; one being made may
+    // have asked already, so the new token follows once it is open.
+    if (!this.getIdToken || this.connection.state === 'offline') return;
+    const conn = await this.whenOpen().catch(() => null);
+    if (!conn) return;
     const token = await this.getIdToken();
     if (this.connection.state === 'open' && this.connection.conn === conn) {
       conn.send({ t: 'auth', token });
@@ -231,6 +248,9 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
     for (const m of frame) {
       switch (m.t) {
         case 'ready':
+          break;
+        case 'tokenExpired':
+          this.tokenExpired = true;
           break;
         case 'doc':
         case 'docs':
