@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   jsonClient,
   latestOutboxCode,
@@ -73,12 +73,21 @@ describe('LocalCloudAuth', () => {
   });
 
   it('refreshes a token that is about to expire, once for concurrent callers', async () => {
-    // Tokens of 30 s are always within the refresh margin, so each use refreshes.
     const auth = port();
     await auth.createUserWithEmailAndPassword(freshEmail(), 'secret1');
-    const [a, b] = await Promise.all([auth.getIdToken(), auth.getIdToken()]);
-    expect(a).toBe(b);
-    expect((await jsonClient(cloud.url).get('/api/auth/account', a)).status).toBe(200);
+    // A token of 30 s is fresh for its first half: used as it is.
+    const first = await auth.getIdToken();
+    expect(await auth.getIdToken()).toBe(first);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 20_000);
+      const [a, b] = await Promise.all([auth.getIdToken(), auth.getIdToken()]);
+      expect(a).toBe(b);
+      expect(a).not.toBe(first);
+      expect((await jsonClient(cloud.url).get('/api/auth/account', a)).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('signs out a restored session whose account was deleted elsewhere', async () => {

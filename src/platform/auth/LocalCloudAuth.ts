@@ -28,6 +28,8 @@ interface StoredSession {
   idToken: string | null;
   /** Milliseconds since the epoch. */
   idTokenExpiresAt: number;
+  /** How long the token was made to last, in milliseconds. */
+  idTokenLifetimeMs?: number;
   user: Record<string, unknown>;
 }
 
@@ -35,10 +37,14 @@ interface Session {
   refreshToken: string;
   idToken: string | null;
   idTokenExpiresAt: number;
+  idTokenLifetimeMs: number;
   user: AuthUser;
 }
 
-/** A token this close to its end is refreshed before use. */
+/**
+ * A token this close to its end is refreshed before use; a short-lived one at half
+ * its life, so a fresh token is never refreshed again at once.
+ */
 const REFRESH_MARGIN_MS = 60_000;
 /** Answers that mean the session is over for good: sign out. */
 const SESSION_OVER = new Set(['user-token-expired', 'user-not-found', 'user-disabled']);
@@ -158,11 +164,8 @@ export class LocalCloudAuth implements AuthPort {
 
   async getIdToken(forceRefresh = false): Promise<string> {
     const session = this.requireSession();
-    if (
-      !forceRefresh &&
-      session.idToken &&
-      session.idTokenExpiresAt - REFRESH_MARGIN_MS > Date.now()
-    ) {
+    const margin = Math.min(REFRESH_MARGIN_MS, session.idTokenLifetimeMs / 2);
+    if (!forceRefresh && session.idToken && session.idTokenExpiresAt - margin > Date.now()) {
       return session.idToken;
     }
     this.refreshing ??= this.refresh(session).finally(() => {
@@ -268,6 +271,7 @@ export class LocalCloudAuth implements AuthPort {
       refreshToken: answer.refreshToken,
       idToken: answer.idToken,
       idTokenExpiresAt: Date.now() + answer.expiresIn * 1000,
+      idTokenLifetimeMs: answer.expiresIn * 1000,
       user: answer.user,
     };
     this.store();
@@ -286,6 +290,7 @@ export class LocalCloudAuth implements AuthPort {
       refreshToken: answer.refreshToken ?? session.refreshToken,
       idToken: answer.idToken,
       idTokenExpiresAt: Date.now() + answer.expiresIn * 1000,
+      idTokenLifetimeMs: answer.expiresIn * 1000,
       user: answer.user,
     };
     this.store();
@@ -334,6 +339,7 @@ export class LocalCloudAuth implements AuthPort {
       refreshToken: this.session.refreshToken,
       idToken: this.session.idToken,
       idTokenExpiresAt: this.session.idTokenExpiresAt,
+      idTokenLifetimeMs: this.session.idTokenLifetimeMs,
       user: userToJson(this.session.user),
     };
     try {
@@ -353,6 +359,10 @@ export class LocalCloudAuth implements AuthPort {
         refreshToken: stored.refreshToken,
         idToken: typeof stored.idToken === 'string' ? stored.idToken : null,
         idTokenExpiresAt: typeof stored.idTokenExpiresAt === 'number' ? stored.idTokenExpiresAt : 0,
+        idTokenLifetimeMs:
+          typeof stored.idTokenLifetimeMs === 'number'
+            ? stored.idTokenLifetimeMs
+            : 2 * REFRESH_MARGIN_MS,
         user: parseUser(stored.user),
       };
     } catch {
