@@ -16,12 +16,21 @@ export class ProgressiveFile {
     this.fd = fs.openSync(path, 'w');
   }
 
-  /** The sink the producer writes into. */
+  /**
+   * The sink the producer writes into. It never errors: a failed write (a full
+   * disk) fails the file for its readers and the rest of the producer's output is
+   * let drain, so that a tool piping into it runs to its end instead of stalling,
+   * and no stream error goes unheard.
+   */
   writer(): Writable {
     return new Writable({
       write: (chunk: Buffer, _encoding, callback) => {
+        if (this.error) return callback();
         fs.write(this.fd, chunk, 0, chunk.length, this.size, (error) => {
-          if (error) return callback(error);
+          if (error) {
+            this.fail(error);
+            return callback();
+          }
           this.size += chunk.length;
           this.notify();
           callback();
@@ -30,7 +39,9 @@ export class ProgressiveFile {
     });
   }
 
+  /** The producer is done; throws the failure when the file failed meanwhile. */
   finish(): void {
+    if (this.error) throw this.error;
     this.finished = true;
     fs.closeSync(this.fd);
     this.notify();
