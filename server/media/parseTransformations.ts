@@ -28,11 +28,6 @@ export const EMPTY_PLAN: TransformPlan = {
 
 export const MAX_WIDTH = 4096;
 
-/** A path segment counts as a transformation when it starts like one. */
-export function looksLikeTransformation(segment: string): boolean {
-  return /^[a-z]{1,3}_/.test(segment);
-}
-
 const refuse = (param: string) =>
   new MediaError(
     400,

@@ -4,13 +4,16 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 export interface MediaFile {
   path: string;
   mime: string;
-  /** Versioned delivery URLs never change their bytes, so they are cached for good. */
+  /** The bytes depend on the request's Accept header (f_auto), so caches must keep them apart. */
   varyByAccept: boolean;
 }
 
 type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
 
-/** Sends a stored file with validators, caching and single byte ranges. */
+/**
+ * Sends a stored file with validators, caching and single byte ranges; versioned
+ * delivery URLs never change their bytes, so they are cached for good.
+ */
 export async function sendMediaFile(
   request: FastifyRequest,
   reply: FastifyReply,
