@@ -72,6 +72,41 @@ describe('LocalCloudAuth', () => {
     expect((await jsonClient(cloud.url).get('/api/auth/account', token)).status).toBe(200);
   });
 
+  it.each([
+    ['reload', '/api/auth/account', (auth: LocalCloudAuth) => auth.reload()],
+    [
+      'a password change',
+      '/api/auth/updatePassword',
+      (a: LocalCloudAuth) => a.updatePassword('n3w-one'),
+    ],
+  ])(
+    "lets no late answer to %s for one user become the next user's session",
+    async (_n, route, act) => {
+      let release: (() => void) | null = null;
+      const auth = new LocalCloudAuth({
+        origin: cloud.url,
+        storage: new MemoryStorage(),
+        fetch: async (url, init) => {
+          const response = await fetch(url, init);
+          if (url.endsWith(route)) await new Promise<void>((resolve) => (release = resolve));
+          return response;
+        },
+      });
+      ports.push(auth);
+      await auth.createUserWithEmailAndPassword(freshEmail(), 'secret1');
+      const late = failureOf(act(auth));
+      await vi.waitFor(() => expect(release).not.toBeNull());
+      await auth.signOut();
+      const next = await auth.createUserWithEmailAndPassword(freshEmail(), 'secret1');
+      release!();
+      expect(await late).toMatchObject({ code: 'no-current-user' });
+      expect(auth.currentUser).toMatchObject({ uid: next.user.uid, email: next.user.email });
+      const token = await auth.getIdToken();
+      const account = await jsonClient(cloud.url).get('/api/auth/account', token);
+      expect(account.body.user?.uid).toBe(next.user.uid);
+    },
+  );
+
   it('refreshes a token that is about to expire, once for concurrent callers', async () => {
     const auth = port();
     await auth.createUserWithEmailAndPassword(freshEmail(), 'secret1');

@@ -211,7 +211,10 @@ export class LocalCloudAuth implements AuthPort {
       user?: unknown;
     };
     const session = this.requireSession();
-    this.session = { ...session, user: parseUser(answer.user) };
+    const user = parseUser(answer.user);
+    // A sign-out or another sign-in meanwhile wins over this late answer.
+    if (user.uid !== session.user.uid) throw sessionGone();
+    this.session = { ...session, user };
     this.store();
   }
 
@@ -286,6 +289,8 @@ export class LocalCloudAuth implements AuthPort {
   /** A new ID token (and maybe refresh token) for the same user. */
   private async replace(answer: WireSession, waitForListeners = true): Promise<void> {
     const session = this.requireSession();
+    // An answer for the user before a sign-out or another sign-in never becomes the session.
+    if (answer.user.uid !== session.user.uid) throw sessionGone();
     this.session = {
       refreshToken: answer.refreshToken ?? session.refreshToken,
       idToken: answer.idToken,
