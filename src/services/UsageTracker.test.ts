@@ -5,7 +5,11 @@ import { openTestCloud, type TestCloud } from '@server/database/testing';
 import { databaseUsageStore, localDay, UsageTracker, type UsageFlush } from './UsageTracker';
 
 /** A tracker on a hand-moved clock, with its timer and lifecycle driven by the test. */
-function harness(start = new Date(2024, 2, 7, 12, 0, 0).getTime(), failWrites = false) {
+function harness(
+  start = new Date(2024, 2, 7, 12, 0, 0).getTime(),
+  failWrites = false,
+  startState: AppLifecycleState = 'resumed',
+) {
   let now = start;
   let uid: string | null = 'u1';
   let tick: (() => void) | null = null;
@@ -13,7 +17,7 @@ function harness(start = new Date(2024, 2, 7, 12, 0, 0).getTime(), failWrites = 
   const flushes: UsageFlush[] = [];
   const tracker = new UsageTracker({
     lifecycle: {
-      current: () => 'resumed',
+      current: () => startState,
       subscribe: (l) => {
         listeners.add(l);
         return () => listeners.delete(l);
@@ -139,6 +143,17 @@ describe('UsageTracker', () => {
     h.advance(-30_000);
     h.emit('hidden');
     expect(h.flushes.map((f) => f.seconds)).toEqual([60]);
+  });
+
+  it('counts a page started in the background from when it is first shown', () => {
+    const h = harness(undefined, false, 'hidden');
+    h.tracker.start();
+    expect(h.hasTimer()).toBe(false);
+    h.advance(600_000);
+    h.emit('resumed');
+    h.advance(30_000);
+    h.emit('hidden');
+    expect(h.flushes).toEqual([{ uid: 'u1', day: '2024-03-07', seconds: 30, newSession: true }]);
   });
 
   it('loses a failed write and keeps counting from there', async () => {

@@ -69,7 +69,8 @@ export class UsageTracker {
     if (this.started) return;
     this.started = true;
     this.cancelLifecycle = this.deps.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
-    this.onForeground();
+    // A page opened in a background tab counts from when it is first shown.
+    if (this.deps.lifecycle.current() === 'resumed') this.onForeground();
   }
 
   /** Stops observing and counting (tests, a page being torn down). */
