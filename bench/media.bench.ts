@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { fixtureDir, startTestCloud } from '@server/media/makeTestMedia';
+import { fixtureDir, padVideo, startTestCloud } from '@server/media/makeTestMedia';
 import { CloudinaryService } from '@/services/CloudinaryService';
 import { fastVideoUrl, smallImageUrl } from '@/services/mediaUrls';
 // @ts-expect-error plain JS helper shared with the test runner
@@ -50,14 +50,8 @@ execFileSync('ffmpeg', [
   '+faststart',
   source,
 ]);
-const clipBytes = fs.statSync(source).size;
-if (clipBytes > TOTAL - 8) throw new Error(`the clip is already ${clipBytes} bytes`);
 // An MP4 "free" box fills the rest, so the file stays a valid video of exactly 100 MiB.
-const header = Buffer.alloc(8);
-header.writeUInt32BE(TOTAL - clipBytes, 0);
-header.write('free', 4, 'latin1');
-fs.appendFileSync(source, header);
-fs.truncateSync(source, TOTAL);
+padVideo(source, TOTAL);
 
 const seconds = (ms: number) => (ms / 1000).toFixed(2);
 const row = (what: string, figure: string, target: string) =>

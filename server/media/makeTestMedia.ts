@@ -93,24 +93,20 @@ export function makePicture(dir: string, name = 'pic.png', size = '320x240'): st
  * "free" box that fills the rest, so chunk boundaries can be placed at will.
  */
 export function makeVideoOfSize(dir: string, bytes: number): string {
-  const clip = fs.readFileSync(
-    makeVideo(dir, `sized-src-${bytes}.mp4`, { seconds: 1, size: '160x120' }),
-  );
-  const pad = bytes - clip.length;
-  if (pad < 8) throw new Error(`A ${bytes}-byte video is smaller than its clip`);
-  const out = path.join(dir, `sized-${bytes}.mp4`);
-  const fd = fs.openSync(out, 'w');
-  fs.writeSync(fd, clip);
-  const header = Buffer.alloc(8);
-  header.writeUInt32BE(pad, 0);
-  header.write('free', 4, 'latin1');
-  fs.writeSync(fd, header);
-  const zeros = Buffer.alloc(Math.min(pad - 8, 1024 * 1024));
-  for (let left = pad - 8; left > 0; left -= zeros.length) {
-    fs.writeSync(fd, zeros, 0, Math.min(left, zeros.length));
-  }
-  fs.closeSync(fd);
+  const out = makeVideo(dir, `sized-${bytes}.mp4`, { seconds: 1, size: '160x120' });
+  padVideo(out, bytes);
   return out;
+}
+
+/** Pads an MP4 in place to exactly `bytes` with one "free" box of zeros, which players skip. */
+export function padVideo(file: string, bytes: number): void {
+  const size = fs.statSync(file).size;
+  if (bytes - size < 8) throw new Error(`${file} is ${size} bytes, too large to pad to ${bytes}`);
+  const header = Buffer.alloc(8);
+  header.writeUInt32BE(bytes - size, 0);
+  header.write('free', 4, 'latin1');
+  fs.appendFileSync(file, header);
+  fs.truncateSync(file, bytes);
 }
 
 export interface ProbedFile {
