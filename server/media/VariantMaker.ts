@@ -5,13 +5,13 @@ import type { Writable } from 'node:stream';
 import sharp, { type Sharp } from 'sharp';
 import { MediaError } from './MediaError';
 import type { AssetMeta, MediaStore } from './MediaStore';
-import type { ImageFormat, VariantSpec } from './planVariant';
+import type { ImageFormat, Variant } from './planVariant';
 import { ProgressiveFile } from './ProgressiveFile';
 import { runTool } from './runTool';
 import { Semaphore } from './Semaphore';
 
-type ImageSpec = Extract<VariantSpec, { type: 'image' | 'frame' }>;
-export type VideoSpec = Extract<VariantSpec, { type: 'video' }>;
+type ImageVariant = Extract<Variant, { type: 'image' | 'frame' }>;
+export type VideoVariant = Extract<Variant, { type: 'video' }>;
 
 /** A video variant ready on disk, or one still being encoded that can be streamed as it grows. */
 export type VideoDelivery =
@@ -23,7 +23,7 @@ interface VideoJob {
 }
 
 /** The fast-video variant, made as soon as a video is stored so that first views find it. */
-export const FAST_VIDEO_SPEC: VideoSpec = {
+export const FAST_VIDEO: VideoVariant = {
   type: 'video',
   width: 720,
   widthMode: 'limit',
@@ -56,31 +56,31 @@ export class VariantMaker {
   }
 
   /** The path of a picture or still frame variant, made now when missing. */
-  image(meta: AssetMeta, spec: ImageSpec): Promise<string> {
-    const key = variantKey(meta, spec);
-    const target = this.store.variantPath(meta, key, extOf(spec.format));
+  image(meta: AssetMeta, variant: ImageVariant): Promise<string> {
+    const key = variantKey(meta, variant);
+    const target = this.store.variantPath(meta, key, extOf(variant.format));
     if (fs.existsSync(target)) return Promise.resolve(target);
     let job = this.images.get(target);
     if (!job) {
       job = this.stills
-        .run(() => this.makeImage(meta, spec, target))
+        .run(() => this.makeImage(meta, variant, target))
         .finally(() => this.images.delete(target));
       this.images.set(target, job);
     }
     return job;
   }
 
-  video(meta: AssetMeta, spec: VideoSpec): VideoDelivery {
-    const target = this.store.variantPath(meta, variantKey(meta, spec), 'mp4');
+  video(meta: AssetMeta, variant: VideoVariant): VideoDelivery {
+    const target = this.store.variantPath(meta, variantKey(meta, variant), 'mp4');
     if (fs.existsSync(target)) return { state: 'ready', path: target };
-    return { state: 'encoding', file: this.videoJob(meta, spec, target).file };
+    return { state: 'encoding', file: this.videoJob(meta, variant, target).file };
   }
 
   /** Starts a video variant in the background; failures are left for a real request to report. */
-  prepare(meta: AssetMeta, spec: VideoSpec): void {
-    const delivery = this.video(meta, spec);
+  prepare(meta: AssetMeta, variant: VideoVariant): void {
+    const delivery = this.video(meta, variant);
     if (delivery.state === 'encoding') {
-      const job = this.videos.get(this.store.variantPath(meta, variantKey(meta, spec), 'mp4'));
+      const job = this.videos.get(this.store.variantPath(meta, variantKey(meta, variant), 'mp4'));
       job?.done.catch(() => undefined);
     }
   }
@@ -113,21 +113,21 @@ export class VariantMaker {
     });
   }
 
-  private async makeImage(meta: AssetMeta, spec: ImageSpec, target: string): Promise<string> {
+  private async makeImage(meta: AssetMeta, variant: ImageVariant, target: string): Promise<string> {
     let input: string | Buffer = this.store.originalPath(meta);
-    if (spec.type === 'frame') input = await this.frame(meta, spec.atSec);
+    if (variant.type === 'frame') input = await this.frame(meta, variant.atSec);
     const animated =
-      spec.type === 'image' &&
+      variant.type === 'image' &&
       meta.ext === 'gif' &&
-      (spec.format === 'gif' || spec.format === 'webp');
+      (variant.format === 'gif' || variant.format === 'webp');
     let pipeline = sharp(input, { animated }).rotate();
-    if (spec.width !== null) {
+    if (variant.width !== null) {
       pipeline = pipeline.resize({
-        width: spec.width,
-        withoutEnlargement: spec.widthMode === 'limit',
+        width: variant.width,
+        withoutEnlargement: variant.widthMode === 'limit',
       });
     }
-    pipeline = encode(pipeline, spec.format, spec.quality);
+    pipeline = encode(pipeline, variant.format, variant.quality);
     const temp = this.store.tempPath('image');
     try {
       await pipeline.toFile(temp);
@@ -165,7 +165,7 @@ export class VariantMaker {
     return png;
   }
 
-  private videoJob(meta: AssetMeta, spec: VideoSpec, target: string): VideoJob {
+  private videoJob(meta: AssetMeta, variant: VideoVariant, target: string): VideoJob {
     const known = this.videos.get(target);
     if (known) return known;
     const file = new ProgressiveFile(this.store.tempPath('video'));
@@ -173,7 +173,7 @@ export class VariantMaker {
       .run(async () => {
         const writer = file.writer();
         // Fragmented MP4 on a pipe: playable from its first fragment, written strictly in order.
-        await this.tool(transcodeArgs(this.store.originalPath(meta), spec), writer);
+        await this.tool(transcodeArgs(this.store.originalPath(meta), variant), writer);
         await new Promise<void>((resolve, reject) =>
           writer.end((error?: Error | null) => (error ? reject(error) : resolve())),
         );
@@ -218,17 +218,17 @@ export class VariantMaker {
   }
 }
 
-function transcodeArgs(input: string, spec: VideoSpec): string[] {
+function transcodeArgs(input: string, variant: VideoVariant): string[] {
   const args = ['-hide_banner', '-nostdin', '-v', 'error'];
-  if (spec.startSec !== null) args.push('-ss', String(spec.startSec));
+  if (variant.startSec !== null) args.push('-ss', String(variant.startSec));
   args.push('-i', input);
-  if (spec.endSec !== null) args.push('-t', String(spec.endSec - (spec.startSec ?? 0)));
+  if (variant.endSec !== null) args.push('-t', String(variant.endSec - (variant.startSec ?? 0)));
   const width =
-    spec.width === null
+    variant.width === null
       ? 'trunc(iw/2)*2'
-      : spec.widthMode === 'limit'
-        ? `trunc(min(${spec.width}\\,iw)/2)*2`
-        : String(Math.max(2, Math.floor(spec.width / 2) * 2));
+      : variant.widthMode === 'limit'
+        ? `trunc(min(${variant.width}\\,iw)/2)*2`
+        : String(Math.max(2, Math.floor(variant.width / 2) * 2));
   args.push(
     '-map',
     '0:v:0',
@@ -241,7 +241,7 @@ function transcodeArgs(input: string, spec: VideoSpec): string[] {
     '-preset',
     'veryfast',
     '-crf',
-    String(crf(spec.quality)),
+    String(crf(variant.quality)),
     // A key frame every 2 s keeps fragments short, so the first one arrives soon.
     '-force_key_frames',
     'expr:gte(t,n_forced*2)',
@@ -285,10 +285,10 @@ function extOf(format: ImageFormat): string {
   return format === 'jpeg' ? 'jpg' : format;
 }
 
-function variantKey(meta: AssetMeta, spec: VariantSpec): string {
+function variantKey(meta: AssetMeta, variant: Variant): string {
   return crypto
     .createHash('sha256')
-    .update(`${meta.id}:${JSON.stringify(spec)}`)
+    .update(`${meta.id}:${JSON.stringify(variant)}`)
     .digest('hex')
     .slice(0, 24);
 }

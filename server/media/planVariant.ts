@@ -5,7 +5,7 @@ import type { TransformPlan } from './parseTransformations';
 export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'avif' | 'gif';
 
 /** What to deliver for one URL; everything but `original` is made once and cached. */
-export type VariantSpec =
+export type Variant =
   | { type: 'original' }
   | {
       type: 'image';
@@ -32,7 +32,7 @@ export type VariantSpec =
     };
 
 export interface VariantChoice {
-  spec: VariantSpec;
+  variant: Variant;
   mime: string;
   /** The answer depends on the Accept header (f_auto). */
   variesByAccept: boolean;
@@ -83,9 +83,9 @@ export function planVariant(
     const untouched =
       plan.width === null && plan.quality === null && format === IMAGE_EXTS[meta.ext];
     if (untouched)
-      return { spec: { type: 'original' }, mime: meta.mime, variesByAccept: plan.autoFormat };
+      return { variant: { type: 'original' }, mime: meta.mime, variesByAccept: plan.autoFormat };
     return {
-      spec: {
+      variant: {
         type: 'image',
         format,
         width: plan.width,
@@ -108,7 +108,7 @@ export function planVariant(
     if (transformed) {
       throw new MediaError(400, 'unknown-transformation', 'Audio is delivered as it was uploaded.');
     }
-    return { spec: { type: 'original' }, mime: meta.mime, variesByAccept: false };
+    return { variant: { type: 'original' }, mime: meta.mime, variesByAccept: false };
   }
 
   const frameFormat = IMAGE_EXTS[ext];
@@ -120,7 +120,7 @@ export function planVariant(
       throw new MediaError(400, 'out-of-range', 'The frame time lies after the end of the video.');
     }
     return {
-      spec: {
+      variant: {
         type: 'frame',
         format,
         atSec,
@@ -139,14 +139,14 @@ export function planVariant(
   const transformed =
     hasTrim || plan.width !== null || plan.quality !== null || plan.autoVideoCodec;
   if (!transformed && ext === meta.ext) {
-    return { spec: { type: 'original' }, mime: meta.mime, variesByAccept: false };
+    return { variant: { type: 'original' }, mime: meta.mime, variesByAccept: false };
   }
   if (plan.startSec !== null && meta.durationSec !== null && plan.startSec >= meta.durationSec) {
     throw new MediaError(400, 'out-of-range', 'The trim starts after the end of the video.');
   }
   // Every re-encoded video is H.264 and AAC in MP4, which every phone browser plays.
   return {
-    spec: {
+    variant: {
       type: 'video',
       width: plan.width,
       widthMode: plan.widthMode,

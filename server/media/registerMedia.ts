@@ -13,7 +13,7 @@ import { planVariant } from './planVariant';
 import { RateLimiter } from './rateLimit';
 import { formatBytes, receiveForm, type ReceivedForm } from './receiveForm';
 import { sendMediaFile } from './sendMediaFile';
-import { FAST_VIDEO_SPEC, VariantMaker } from './VariantMaker';
+import { FAST_VIDEO, VariantMaker } from './VariantMaker';
 
 /** What a stored file's upload answer carries; the app reads `secure_url`. */
 export interface UploadAnswer {
@@ -88,7 +88,7 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
       );
     }
     const meta = await store.addAsset(file, detected, bytes);
-    if (meta.kind === 'video') maker.prepare(meta, FAST_VIDEO_SPEC);
+    if (meta.kind === 'video') maker.prepare(meta, FAST_VIDEO);
     return meta;
   };
 
@@ -169,8 +169,8 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
     const meta = await store.getAsset(file[1]);
     if (!meta) throw new MediaError(404, 'not-found', 'No such media.');
     const choice = planVariant(meta, resourceType, file[2], plan, request.headers.accept ?? '');
-    const spec = choice.spec;
-    switch (spec.type) {
+    const variant = choice.variant;
+    switch (variant.type) {
       case 'original':
         return sendMediaFile(request, reply, {
           path: store.originalPath(meta),
@@ -179,7 +179,7 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
         });
       case 'image':
       case 'frame': {
-        const made = await maker.image(meta, spec).catch(transformFailed);
+        const made = await maker.image(meta, variant).catch(transformFailed);
         return sendMediaFile(request, reply, {
           path: made,
           mime: choice.mime,
@@ -187,7 +187,7 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
         });
       }
       case 'video': {
-        const delivery = maker.video(meta, spec);
+        const delivery = maker.video(meta, variant);
         if (delivery.state === 'ready') {
           return sendMediaFile(request, reply, {
             path: delivery.path,
