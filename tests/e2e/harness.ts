@@ -33,21 +33,29 @@ export async function startHarness(overrides: Partial<CloudConfig> = {}): Promis
   );
   const cloud = await startCloud(config);
   const baseUrl = cloud.url;
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-quic',
-    ],
-  });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--autoplay-policy=no-user-gesture-required',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-gpu',
+        '--disable-quic',
+      ],
+    });
+  } catch (error) {
+    // A browser that won't start must not leave the cloud and its folder behind.
+    await cloud.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const contexts: BrowserContext[] = [];
   return {
     cloud,
