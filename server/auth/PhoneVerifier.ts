@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { AuthSettings } from '../config';
 import { AuthFailure } from './AuthFailure';
 import type { AuthDb } from './authDatabase';
-import { newNumericCode, newSecret, sha256 } from './ids';
+import { EXPIRED_CODE_KEPT_MS, newNumericCode, newSecret, sha256 } from './ids';
 import type { Outbox } from './Outbox';
 import type { CodeHasher } from './secretFile';
 import { Throttle } from './Throttle';
@@ -50,7 +50,9 @@ export class PhoneVerifier {
       throw new AuthFailure('quota-exceeded', 'The SMS quota for today has been reached.', 429);
     }
     const now = Date.now();
-    this.db.prepare('DELETE FROM phone_verifications WHERE expires_at <= ?').run(now);
+    this.db
+      .prepare('DELETE FROM phone_verifications WHERE expires_at <= ?')
+      .run(now - EXPIRED_CODE_KEPT_MS);
     if (forceResendingToken !== null) {
       // A resend replaces the code it resends: only the newest one works.
       this.db

@@ -317,6 +317,17 @@ describe('accounts over HTTP', () => {
       );
     });
 
+    it("still calls a code expired when another number's code was sent since", async () => {
+      const phone = freshPhone();
+      const sent = await sendCode(phone);
+      const code = await latestOutboxCode(cloud.url, phone);
+      await sleep(1100);
+      await sendCode(freshPhone());
+      expect((await confirm(sent.body.verificationId!, code)).body.error?.code).toBe(
+        'session-expired',
+      );
+    });
+
     it('kills a code after 5 wrong tries', async () => {
       const phone = freshPhone();
       const sent = await sendCode(phone);

@@ -26,6 +26,12 @@ export function newNumericCode(digits = 6): string {
     .padStart(digits, '0');
 }
 
+/**
+ * How long a code is remembered after it expires, so that using it late is
+ * answered "expired" and not "unknown", whoever asked for a code meanwhile.
+ */
+export const EXPIRED_CODE_KEPT_MS = 24 * 60 * 60 * 1000;
+
 /** How secrets handed out are kept: only their SHA-256, so a copied database opens nothing. */
 export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('base64url');

@@ -88,6 +88,16 @@ describe('the password-reset functions', () => {
     expect((await signIn(email, 'old-one')).status).toBe(200);
   });
 
+  it("still calls a code expired when another address's code was requested since", async () => {
+    const email = freshEmail();
+    await api.post('/api/auth/signUp', { email, password: 'old-one' });
+    await requestCode(email);
+    const code = await latestOutboxCode(cloud.url, email);
+    await new Promise((r) => setTimeout(r, 1100));
+    await requestCode(freshEmail());
+    expect((await reset(email, code)).body.error?.status).toBe('DEADLINE_EXCEEDED');
+  });
+
   it('refuses a short new password without using up the code', async () => {
     const email = freshEmail();
     await api.post('/api/auth/signUp', { email, password: 'old-one' });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { CloudContext } from '../context';
-import { newNumericCode } from '../auth/ids';
+import { EXPIRED_CODE_KEPT_MS, newNumericCode } from '../auth/ids';
 import { isValidEmail, MAX_PASSWORD_LENGTH } from '../auth/requestBody';
 import { Throttle } from '../auth/Throttle';
 import { FunctionError } from './FunctionError';
@@ -58,7 +58,7 @@ export function registerPasswordResetFunctions(ctx: CloudContext): void {
       );
     }
     const now = Date.now();
-    db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?').run(now);
+    db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?').run(now - EXPIRED_CODE_KEPT_MS);
     const code = newNumericCode(6);
     // A code is kept for an unknown address too, so both answer alike later.
     db.prepare(
