@@ -352,10 +352,15 @@ export class AccountService {
     }
   }
 
-  /** A password may not make a second password account for one address. */
+  /**
+   * A password may not make a second password account for one address. Other
+   * accounts without a password (a Google one the app did not remove) are no clash.
+   */
   private refuseAddressOfOthers(account: Account): void {
     if (!account.email) return;
-    const others = this.accounts.findByEmail(account.email).filter((a) => a.uid !== account.uid);
+    const others = this.accounts
+      .findByEmail(account.email)
+      .filter((a) => a.uid !== account.uid && a.passwordHash !== null);
     if (others.length > 0) throw failures.credentialInUse();
   }
 }

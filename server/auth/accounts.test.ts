@@ -242,6 +242,19 @@ describe('accounts over HTTP', () => {
       expect(answer.body.error?.code).toBe('credential-already-in-use');
     });
 
+    it('lets a password user change the password while a Google account holds the address too', async () => {
+      const email = freshEmail();
+      const up = await signUp(email);
+      await googleSignIn(await googleCredential(email));
+      const changed = await api.post(
+        '/api/auth/updatePassword',
+        { newPassword: 'changed1' },
+        up.body.idToken,
+      );
+      expect(changed.status).toBe(200);
+      expect((await signIn(email, 'changed1')).body.user?.uid).toBe(up.body.user?.uid);
+    });
+
     it('asks for a recent sign-in before linking', async () => {
       const email = freshEmail();
       const credential = await googleCredential(email);
