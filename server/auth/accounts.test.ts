@@ -385,6 +385,15 @@ describe('accounts over HTTP', () => {
       expect(answer.body.error?.code).toBe('invalid-argument');
     });
 
+    it.each(['to=a&to=b', 'channel=sms&channel=email', 'limit=many'])(
+      'the outbox refuses the query %s with invalid-argument',
+      async (query) => {
+        const answer = await api.get(`/api/dev/outbox?${query}`);
+        expect(answer.status).toBe(400);
+        expect(answer.body.error?.code).toBe('invalid-argument');
+      },
+    );
+
     it('refuses a body that is not JSON', async () => {
       const response = await fetch(`${cloud.url}/api/auth/signUp`, {
         method: 'POST',

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { AuthFailure } from './AuthFailure';
 import type { GoogleStandIn } from './GoogleStandIn';
 import { sendGoogleChooser } from './googleChooserPage';
-import type { Outbox, OutboxChannel } from './Outbox';
+import type { Outbox } from './Outbox';
 import { sendOutboxPage } from './outboxPage';
 import { objectBody, requireString } from './requestBody';
 
@@ -34,8 +34,12 @@ export function devRoutes(app: FastifyInstance, google: GoogleStandIn, outbox: O
   app.get('/dev/outbox', async (_request, reply) => sendOutboxPage(reply));
 
   app.get('/api/dev/outbox', async (request) => {
-    const query = request.query as Record<string, string | undefined>;
-    const channel = query.channel;
+    // A repeated parameter arrives as a list.
+    const query = request.query as Record<string, string | string[] | undefined>;
+    const { to, channel } = query;
+    if (to !== undefined && typeof to !== 'string') {
+      throw new AuthFailure('invalid-argument', '"to" must be given once.');
+    }
     if (channel !== undefined && channel !== 'sms' && channel !== 'email') {
       throw new AuthFailure('invalid-argument', '"channel" must be "sms" or "email".');
     }
@@ -44,7 +48,7 @@ export function devRoutes(app: FastifyInstance, google: GoogleStandIn, outbox: O
       throw new AuthFailure('invalid-argument', '"limit" must be a number.');
     }
     return {
-      messages: outbox.list({ to: query.to, channel: channel as OutboxChannel | undefined, limit }),
+      messages: outbox.list({ to, channel, limit }),
     };
   });
 
