@@ -32,7 +32,12 @@ export class AdminBackend implements DatabaseBackend {
     const docs = this.engine
       .query('admin', q)
       .map((d): QueryDocState => ({ id: d.id, data: d.data as MapValue, hasPendingWrites: false }));
-    return { docs, changes: diffDocs([], docs, false), hasPendingWrites: false, fromCache: false };
+    return {
+      docs,
+      changes: diffDocs([], docs, false, comparatorOf(q)),
+      hasPendingWrites: false,
+      fromCache: false,
+    };
   }
 
   async count(q: QuerySpec): Promise<number> {
@@ -76,7 +81,7 @@ export class AdminBackend implements DatabaseBackend {
         for (const d of put)
           docs.set(d.id, { id: d.id, data: d.data as MapValue, hasPendingWrites: false });
         const next = [...docs.values()].sort(compare);
-        const changes = diffDocs(shown, next, false);
+        const changes = diffDocs(shown, next, false, compare);
         shown = next;
         const state: QueryState = {
           docs: next,

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  DatabaseError,
   FieldValue,
+  type DatabaseError,
   type CollectionReference,
   type DocumentSnapshot,
   type QuerySnapshot,
 } from '@common/database';
 import { openTestCloud, type TestCloud } from './testing';
+import { snapshotRecorder } from './snapshotRecorder';
 import type { DatabaseRule } from './rules/DatabaseRule';
 
 const rules: DatabaseRule[] = [
@@ -47,35 +48,6 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
-/** Records a listener's snapshots and lets a test wait for the next ones. */
-function recorder<T>() {
-  const seen: T[] = [];
-  const errors: DatabaseError[] = [];
-  let wake: (() => void) | null = null;
-  return {
-    seen,
-    errors,
-    next: (s: T) => {
-      seen.push(s);
-      wake?.();
-    },
-    error: (e: DatabaseError) => {
-      errors.push(e);
-      wake?.();
-    },
-    async until(pred: () => boolean, ms = 2000): Promise<void> {
-      const end = Date.now() + ms;
-      while (!pred()) {
-        if (Date.now() > end) throw new Error('Timed out waiting for snapshots.');
-        await new Promise<void>((r) => {
-          wake = r;
-          setTimeout(r, 20);
-        });
-      }
-    },
-  };
-}
-
 const settle = () => new Promise((r) => setTimeout(r, 30));
 const rows = (s: QuerySnapshot) => s.docs.map((d) => [d.id, d.metadata.hasPendingWrites]);
 
@@ -83,7 +55,7 @@ describe('latency compensation', () => {
   it('shows the own write at once, server timestamps as null, then the confirmed one', async () => {
     const db = cloud.clientFor('u1');
     const chat = db.collection('live/c1/messages').orderBy('createdAt', 'desc').limit(50);
-    const r = recorder<QuerySnapshot>();
+    const r = snapshotRecorder<QuerySnapshot>();
     const stop = chat.onSnapshot(r.next, r.error, { includeMetadataChanges: true });
     await r.until(() => r.seen.length === 1);
     expect(r.seen[0].empty).toBe(true);
@@ -106,7 +78,7 @@ describe('latency compensation', () => {
   it('puts a pending message first in a newest-first list', async () => {
     const db = cloud.clientFor('u1');
     await cloud.admin.doc('live/c2/messages/old').set({ createdAt: FieldValue.serverTimestamp() });
-    const r = recorder<QuerySnapshot>();
+    const r = snapshotRecorder<QuerySnapshot>();
     const stop = db
       .collection('live/c2/messages')
       .orderBy('createdAt', 'desc')
@@ -128,7 +100,7 @@ describe('latency compensation', () => {
     async (metadata, count) => {
       const db = cloud.clientFor('u1');
       const ref = db.doc(`live/meta${metadata}`);
-      const r = recorder<DocumentSnapshot>();
+      const r = snapshotRecorder<DocumentSnapshot>();
       const stop = ref.onSnapshot(r.next, r.error, { includeMetadataChanges: metadata });
       await r.until(() => r.seen.length === 1);
       await ref.set({ n: 1 });
@@ -143,8 +115,8 @@ describe('latency compensation', () => {
   it('rolls a refused write back in every listener and rejects its promise', async () => {
     await cloud.admin.doc('live/rb/items/frozen').set({ frozen: true, n: 1 });
     const db = cloud.clientFor('u1');
-    const docs = recorder<DocumentSnapshot>();
-    const list = recorder<QuerySnapshot>();
+    const docs = snapshotRecorder<DocumentSnapshot>();
+    const list = snapshotRecorder<QuerySnapshot>();
     const stop1 = db.doc('live/rb/items/frozen').onSnapshot(docs.next, docs.error);
     const stop2 = db
       .collection('live/rb/items')
@@ -170,7 +142,7 @@ describe('fan-out', () => {
   it("reaches another client's listeners with added, modified and removed changes", async () => {
     const a = cloud.clientFor('a');
     const b = cloud.clientFor('b');
-    const r = recorder<QuerySnapshot>();
+    const r = snapshotRecorder<QuerySnapshot>();
     const stop = b.collection('live/room/items').orderBy('n').onSnapshot(r.next, r.error);
     await r.until(() => r.seen.length === 1);
     await a.doc('live/room/items/x').set({ n: 1 });
@@ -198,7 +170,7 @@ describe('fan-out', () => {
       await cloud.admin.doc(`live/page/rows/${id}`).set({ n });
     }
     const db = cloud.clientFor('u1');
-    const r = recorder<QuerySnapshot>();
+    const r = snapshotRecorder<QuerySnapshot>();
     const stop = db.collection('live/page/rows').orderBy('n').limit(2).onSnapshot(r.next, r.error);
     await r.until(() => r.seen.length === 1);
     const ids = () => r.seen.at(-1)?.docs.map((d) => d.id);
@@ -215,7 +187,7 @@ describe('fan-out', () => {
   it('resumes listeners after the connection comes back, with nothing lost and nothing twice', async () => {
     await cloud.admin.doc('live/resume/items/one').set({ n: 1 });
     const db = cloud.clientFor('u1');
-    const r = recorder<QuerySnapshot>();
+    const r = snapshotRecorder<QuerySnapshot>();
     const stop = db
       .collection('live/resume/items')
       .onSnapshot(r.next, r.error, { includeMetadataChanges: true });
@@ -244,7 +216,7 @@ describe('fan-out', () => {
 
   it('stops delivering after unsubscribe', async () => {
     const db = cloud.clientFor('u1');
-    const r = recorder<DocumentSnapshot>();
+    const r = snapshotRecorder<DocumentSnapshot>();
     const stop = db.doc('live/unsub').onSnapshot(r.next, r.error);
     await r.until(() => r.seen.length === 1);
     stop();
@@ -268,7 +240,7 @@ describe('fields served without', () => {
     // The server decides membership on the whole document.
     const q = bob.collection('cards').where('secret', '==', 's3');
     expect((await q.get()).docs.map((d) => d.data())).toEqual([{ owner: 'ann', name: 'K' }]);
-    const r = recorder<QuerySnapshot>();
+    const r = snapshotRecorder<QuerySnapshot>();
     const stop = q.onSnapshot(r.next, r.error);
     await r.until(() => r.seen.length === 1);
     // Bob's own pending write does not drop the document for lacking the hidden field.
@@ -303,9 +275,9 @@ describe('fields served rewritten', () => {
     );
     expect(inTx).toEqual(served(['bob']));
 
-    const docs = recorder<DocumentSnapshot>();
+    const docs = snapshotRecorder<DocumentSnapshot>();
     const stopDoc = bob.doc('badges/b1').onSnapshot(docs.next, docs.error);
-    const list = recorder<QuerySnapshot>();
+    const list = snapshotRecorder<QuerySnapshot>();
     const stopList = bob.collection('badges').onSnapshot(list.next, list.error);
     await docs.until(() => docs.seen.length === 1);
     await list.until(() => list.seen.length === 1);
@@ -339,7 +311,7 @@ describe('listener errors', () => {
   it('fails a query as soon as it would return a document the reader may not read', async () => {
     await cloud.admin.doc('notes/n1').set({ owner: 'ann', day: 1 });
     const ann = cloud.clientFor('ann');
-    const r = recorder<QuerySnapshot>();
+    const r = snapshotRecorder<QuerySnapshot>();
     ann.collection('notes').where('day', '==', 1).onSnapshot(r.next, r.error);
     await r.until(() => r.seen.length === 1);
     expect(r.seen[0].size).toBe(1);
@@ -371,7 +343,7 @@ describe('live queries under random changes', () => {
   ])('a %s always equals the same query run afresh', async (name, build) => {
     const path = `live/fuzz-${name.replace(/\W/g, '')}/docs`;
     const db = cloud.clientFor('u1');
-    const r = recorder<QuerySnapshot>();
+    const r = snapshotRecorder<QuerySnapshot>();
     const stop = build(db.collection(path)).onSnapshot(r.next, r.error);
     await r.until(() => r.seen.length === 1);
     const rand = prng(name.length * 7919);

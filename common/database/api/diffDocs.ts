@@ -2,33 +2,61 @@ import { compareValues } from '../values';
 import type { DocumentChangeState, QueryDocState } from './DatabaseBackend';
 
 /**
- * The changes from one list of a listener's documents to the next: removed
- * ones first (with their old index), then added and modified ones (with their
- * new index). `metadata` counts a change of the pending flag alone as modified.
+ * The changes from one list of a listener's documents to the next, both in the
+ * query's order (`compare`): removed ones first, then added and modified ones in
+ * their new order. Each index is where the document stands at its own step, so a
+ * reader applying the changes one by one (remove at oldIndex, insert at newIndex)
+ * turns the old list into the new one. `metadata` counts a change of the pending
+ * flag alone as modified.
  */
 export function diffDocs(
   prev: readonly QueryDocState[],
   next: readonly QueryDocState[],
   metadata: boolean,
+  compare: (a: QueryDocState, b: QueryDocState) => number,
 ): DocumentChangeState[] {
-  const before = new Map<string, { doc: QueryDocState; index: number }>();
-  prev.forEach((doc, index) => before.set(doc.id, { doc, index }));
+  if (prev.length === 0) {
+    return next.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
+  }
+  const before = new Map(prev.map((d) => [d.id, d]));
   const nextIds = new Set(next.map((d) => d.id));
+  // The list as the changes so far leave it, kept in query order (each document at
+  // the value it last had), so both indexes of a step are found by bisection.
+  const list = [...prev];
+  const bisect = (doc: QueryDocState): number => {
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compare(list[mid], doc) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  const indexOf = (doc: QueryDocState): number => {
+    const i = bisect(doc);
+    return list[i]?.id === doc.id ? i : list.findIndex((d) => d.id === doc.id);
+  };
   const changes: DocumentChangeState[] = [];
-  prev.forEach((doc, index) => {
-    if (!nextIds.has(doc.id)) changes.push({ type: 'removed', doc, oldIndex: index, newIndex: -1 });
-  });
-  next.forEach((doc, index) => {
+  for (const doc of prev) {
+    if (nextIds.has(doc.id)) continue;
+    const oldIndex = indexOf(doc);
+    list.splice(oldIndex, 1);
+    changes.push({ type: 'removed', doc, oldIndex, newIndex: -1 });
+  }
+  for (const doc of next) {
     const old = before.get(doc.id);
-    if (!old) {
-      changes.push({ type: 'added', doc, oldIndex: -1, newIndex: index });
-      return;
+    let oldIndex = -1;
+    if (old) {
+      const dataChanged = old.data !== doc.data && compareValues(old.data, doc.data) !== 0;
+      const metaChanged = metadata && old.hasPendingWrites !== doc.hasPendingWrites;
+      if (!dataChanged && !metaChanged) continue;
+      oldIndex = indexOf(old);
+      list.splice(oldIndex, 1);
     }
-    const dataChanged = old.doc.data !== doc.data && compareValues(old.doc.data, doc.data) !== 0;
-    const metaChanged = metadata && old.doc.hasPendingWrites !== doc.hasPendingWrites;
-    if (dataChanged || metaChanged) {
-      changes.push({ type: 'modified', doc, oldIndex: old.index, newIndex: index });
-    }
-  });
+    const newIndex = bisect(doc);
+    list.splice(newIndex, 0, doc);
+    changes.push({ type: old ? 'modified' : 'added', doc, oldIndex, newIndex });
+  }
   return changes;
 }

@@ -197,10 +197,11 @@ export class ClientTarget {
     }
     const view = ClientTarget.queryView(q, base, this.owner, fromCache, filter);
     const last = this.last?.kind === 'query' ? this.last : null;
-    const changes = diffDocs(last?.docs ?? [], view.docs, metadata);
+    const compare = comparatorOf(q);
+    const changes = diffDocs(last?.docs ?? [], view.docs, metadata, compare);
     const metaChanged =
       !!last && (last.pending !== view.hasPendingWrites || last.fromCache !== fromCache);
-    const dataChanged = !last || diffDocs(last.docs, view.docs, false).length > 0;
+    const dataChanged = !last || diffDocs(last.docs, view.docs, false, compare).length > 0;
     if (!dataChanged && !(metadata && (metaChanged || changes.length > 0))) return;
     this.last = { kind: 'query', docs: view.docs, pending: view.hasPendingWrites, fromCache };
     this.queryObserver?.next({ ...view, changes });
@@ -269,11 +270,12 @@ export class ClientTarget {
         }
       }
     }
-    let list = [...docs.values()].sort(comparatorOf(q));
+    const compare = comparatorOf(q);
+    let list = [...docs.values()].sort(compare);
     if (q.limit !== null) list = list.slice(0, q.limit);
     return {
       docs: list,
-      changes: diffDocs([], list, false),
+      changes: diffDocs([], list, false, compare),
       hasPendingWrites: list.some((d) => d.hasPendingWrites),
       fromCache,
     };
