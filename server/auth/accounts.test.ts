@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AccountStore } from './AccountStore';
+import { openAuthDb } from './authDatabase';
 import { jsonClient, latestOutboxCode, startTestCloud, type TestCloud } from './testCloud';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -76,6 +78,21 @@ describe('accounts over HTTP', () => {
       const unknown = await signIn(freshEmail(), 'secret1');
       expect(wrong.body.error).toEqual(unknown.body.error);
       expect(wrong.body.error?.code).toBe('invalid-credential');
+    });
+
+    it('refuses a disabled account with user-disabled, also its live ID token', async () => {
+      const email = freshEmail();
+      const up = await signUp(email);
+      const db = openAuthDb(cloud.dataDir);
+      try {
+        new AccountStore(db).setDisabled(up.body.user!.uid, true);
+      } finally {
+        db.close();
+      }
+      expect((await signIn(email, 'secret1')).body.error?.code).toBe('user-disabled');
+      expect((await api.get('/api/auth/account', up.body.idToken)).body.error?.code).toBe(
+        'user-disabled',
+      );
     });
 
     it('refuses even the right password after 5 failures for one address', async () => {
