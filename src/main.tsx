@@ -6,6 +6,7 @@ import { PushService } from '@/services/PushService';
 import { UsageTracker } from '@/services/UsageTracker';
 import { reportFrameworkError } from '@/services/frameworkErrors';
 import { AppRoot } from './app';
+import { AppErrorBoundary } from './AppErrorBoundary';
 import { SessionScope } from './SessionScope';
 
 async function main(): Promise<void> {
@@ -16,14 +17,18 @@ async function main(): Promise<void> {
   installErrorReporter();
   PushService.instance.start();
   UsageTracker.instance.start();
+  const report = (error: unknown, componentStack?: string | null) =>
+    reportFrameworkError({
+      exception: error,
+      library: 'widgets library',
+      componentStack: componentStack ?? undefined,
+    });
   createRoot(container, {
-    onCaughtError: () => undefined, // the error boundary reports these itself
-    onUncaughtError: (error, info) =>
-      reportFrameworkError({
-        exception: error,
-        library: 'widgets library',
-        componentStack: info.componentStack ?? undefined,
-      }),
+    // The app's own boundary reports what it catches; any other boundary's catch comes here.
+    onCaughtError: (error, info) => {
+      if (!(info.errorBoundary instanceof AppErrorBoundary)) report(error, info.componentStack);
+    },
+    onUncaughtError: (error, info) => report(error, info.componentStack),
   }).render(
     <SessionScope auth={cloud.auth}>
       <AppRoot />

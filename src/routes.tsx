@@ -1,7 +1,8 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { RouteDef, RouteMatch } from '@/toolkit/navigation/routeTable';
 import { HomeOrSetupGate } from './HomeOrSetupGate';
 import { otpExtras } from './otpExtras';
+import { routedPage } from './routedPage';
 import { routeId } from './routeIds';
 import { PlaceholderScreen } from './screens/PlaceholderScreen';
 import { SplashRoute } from './screens/SplashRoute';
@@ -28,29 +29,28 @@ const OtpVerificationScreen = lazyPage<{
   resendToken: number | null;
 }>(() => import('./screens/OtpVerificationScreen'), 'OtpVerificationScreen');
 
-function page(node: ReactNode): ReactNode {
-  return <Suspense fallback={<div style={{ position: 'absolute', inset: 0 }} />}>{node}</Suspense>;
-}
-
-const placeholder = (path: string) => () => <PlaceholderScreen path={path} />;
-const tab = (path: string) => () => (
-  <TabBackGuard>
-    <PlaceholderScreen path={path} />
-  </TabBackGuard>
-);
-const detail = (path: string) => (m: RouteMatch) => (
-  <PlaceholderScreen path={`${path}/${routeId(m.params.id)}`} />
-);
+const placeholder = (path: string) => () => routedPage(<PlaceholderScreen path={path} />);
+const tab = (path: string) => () =>
+  routedPage(
+    <TabBackGuard>
+      <PlaceholderScreen path={path} />
+    </TabBackGuard>,
+  );
+const detail = (path: string) => (m: RouteMatch) =>
+  routedPage(<PlaceholderScreen path={`${path}/${routeId(m.params.id)}`} />);
 
 /** The app's flat route table. */
 export const appRoutes: readonly RouteDef[] = [
-  { path: '/', build: () => <SplashRoute /> },
-  { path: '/login', build: () => page(<LoginScreen />) },
-  { path: '/register', build: () => page(<RegisterScreen />) },
-  { path: '/forgot-password', build: () => page(<ForgotPasswordScreen />) },
-  { path: '/phone-login', build: () => page(<PhoneLoginScreen />) },
-  { path: '/otp-verify', build: (m) => page(<OtpVerificationScreen {...otpExtras(m.extra)} />) },
-  { path: '/home', build: () => page(<HomeOrSetupGate />) },
+  { path: '/', build: () => routedPage(<SplashRoute />) },
+  { path: '/login', build: () => routedPage(<LoginScreen />) },
+  { path: '/register', build: () => routedPage(<RegisterScreen />) },
+  { path: '/forgot-password', build: () => routedPage(<ForgotPasswordScreen />) },
+  { path: '/phone-login', build: () => routedPage(<PhoneLoginScreen />) },
+  {
+    path: '/otp-verify',
+    build: (m) => routedPage(<OtpVerificationScreen {...otpExtras(m.extra)} />),
+  },
+  { path: '/home', build: () => routedPage(<HomeOrSetupGate />) },
   { path: '/battles', build: tab('/battles') },
   { path: '/moments', build: tab('/moments') },
   { path: '/notifications', build: placeholder('/notifications') },
