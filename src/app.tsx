@@ -1,22 +1,53 @@
 import { useEffect } from 'react';
+import { themeModeProvider, type ThemeMode } from '@/providers/themeModeProvider';
 import { appMessengerKey } from '@/services/errorReporter';
+import type { NavigatorHandle } from '@/toolkit/navigation/navigatorTypes';
 import { RouterView } from '@/toolkit/navigation/RouterView';
 import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
+import type { AsyncValue } from '@/toolkit/providers/AsyncValue';
 import { useWatch } from '@/toolkit/providers/ProviderScope';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { routerProvider } from './routerProvider';
 
-/** The root view inside the session's provider store: snack-bar host, router and page stack. */
-export function AppRoot() {
-  const router = useWatch(routerProvider);
+/** The app's one supported locale. */
+export const appLocale = 'en-US';
+
+/** The mode the app shows: the profile's choice once it has data, dark until then. */
+export function appThemeMode(state: AsyncValue<ThemeMode>): ThemeMode {
+  return state.status === 'data' ? state.value : 'dark';
+}
+
+/**
+ * The app around the page stack. The boundary sits inside the snack-bar host, so
+ * a view that fails still gets its error shown instead of taking the host with it.
+ * Both modes draw the one dark theme (theme.css); the mode is carried for styles.
+ */
+export function AppView({
+  navigator,
+  themeMode,
+}: {
+  navigator: NavigatorHandle;
+  themeMode: ThemeMode;
+}) {
   useEffect(() => {
     document.title = 'Ruvelo';
+    document.documentElement.lang = appLocale;
   }, []);
   return (
-    <AppErrorBoundary>
+    <div data-theme-mode={themeMode} style={{ display: 'contents' }}>
       <SnackBarHost messengerKey={appMessengerKey}>
-        <RouterView navigator={router} />
+        <AppErrorBoundary>
+          <RouterView navigator={navigator} />
+        </AppErrorBoundary>
       </SnackBarHost>
-    </AppErrorBoundary>
+    </div>
   );
+}
+
+/** The root view inside the session's provider store. */
+export function AppRoot() {
+  const router = useWatch(routerProvider);
+  // Watching it also keeps the signed-in user's profile live for the whole session.
+  const themeMode = appThemeMode(useWatch(themeModeProvider));
+  return <AppView navigator={router} themeMode={themeMode} />;
 }
