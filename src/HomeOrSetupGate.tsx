@@ -29,12 +29,13 @@ export function HomeOrSetupGate() {
 
   useEffect(() => {
     if (choice !== 'markCompleteAndHome' || !user) return;
-    // A password user never sees setup; a failure is tried again on the next build.
+    // A password user never sees setup. A failure is tried again with the next
+    // profile value that still says false, so the profile is a dependency too.
     db.collection('users')
       .doc(user.uid)
       .update({ profileComplete: true })
       .catch(() => undefined);
-  }, [choice, user, db]);
+  }, [choice, user, db, profile]);
 
   if (choice === 'setup') {
     return (
