@@ -36,6 +36,38 @@ describe('starting the app', () => {
       .toBe(1);
   });
 
+  it('names the app "Ruvelo" in its one locale, dark before any profile', async () => {
+    const { page } = await h.newUser();
+    await page.goto('/');
+    await expect.poll(() => page.locator('[data-theme-mode]').count()).toBe(1);
+    expect(await page.title()).toBe('Ruvelo');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    expect(await page.locator('[data-theme-mode]').getAttribute('data-theme-mode')).toBe('dark');
+  });
+
+  it('shows an uncaught asynchronous error in the snack bar, but not a refused permission', async () => {
+    const { page } = await h.newUser();
+    await page.goto('/');
+    await expect.poll(() => pathOf(page), { timeout: 10000 }).toBe('/login');
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    await page.evaluate(() => {
+      void Promise.reject(new Error('[cloud/permission-denied] refused'));
+    });
+    await expect
+      .poll(() => logged.some((t) => t.startsWith('Uncaught: Error: [cloud/')))
+      .toBe(true);
+    expect(await page.getByTestId('snack-bar').count()).toBe(0);
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('late failure');
+      });
+    });
+    await expect
+      .poll(() => page.getByTestId('snack-bar').textContent())
+      .toBe('Error: Error: late failure');
+  });
+
   it('pushes a page and comes back with the browser back button', async () => {
     const { page } = await h.newUser();
     await page.goto('/');
