@@ -15,6 +15,10 @@ describe('AppStrings', () => {
     ['hi', 'sectionAccountActions', 'खाता क्रियाएँ'],
     ['fr', 'logOut', 'Log Out'],
     ['', 'home', 'Home'],
+    ['constructor', 'home', 'Home'],
+    ['__proto__', 'logOut', 'Log Out'],
+    ['en', 'toString', 'toString'],
+    ['hi', 'constructor', 'constructor'],
   ])('in "%s" reads %s as %s', (code, key, text) => {
     expect(new AppStrings(code).t(key)).toBe(text);
   });

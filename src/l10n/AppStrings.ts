@@ -13,7 +13,7 @@ export class AppStrings {
 
   /** The text of a key in this language, else in English, else the key itself. */
   t(key: string): string {
-    return this.table[this.code]?.[key] ?? this.table.en?.[key] ?? key;
+    return ownText(this.table, this.code, key) ?? ownText(this.table, 'en', key) ?? key;
   }
 
   /** The label of the language with this code; "English" for an unknown code. */
@@ -99,4 +99,10 @@ export class AppStrings {
   get home(): string {
     return this.t('home');
   }
+}
+
+/** A text of the table itself, never one inherited from Object (a key such as "toString"). */
+function ownText(table: AppStringTable, code: string, key: string): string | undefined {
+  const texts = Object.hasOwn(table, code) ? table[code] : undefined;
+  return texts && Object.hasOwn(texts, key) ? texts[key] : undefined;
 }
