@@ -74,8 +74,9 @@ const darkTheme: ThemeTokens = Object.freeze({
   fonts: { body: fontStack('Inter'), display },
   radii: { button: 28, field: 16 },
   spacing: { buttonPaddingY: 16, fieldPaddingX: 16, fieldPaddingY: 14, fieldFocusedBorder: 2 },
+  // The dark Material 3 type scale with only family, weight and colour changed.
   text: {
-    displayLarge: bold(57),
+    displayLarge: bold(57, -0.25),
     displayMedium: bold(45),
     displaySmall: bold(36),
     titleLarge: bold(22),
