@@ -57,6 +57,23 @@ describe('showAppError', () => {
     expect(shown[0].content).toBe(`Error: ${expected}`);
   });
 
+  it.each([
+    ['a null-prototype object', '[object Object]', () => Object.create(null) as unknown],
+    [
+      'an error whose text form throws',
+      '[object Error]',
+      () =>
+        Object.assign(new Error('x'), {
+          toString() {
+            throw new Error('no text');
+          },
+        }),
+    ],
+  ])('never throws, also for %s', (_name, text, make) => {
+    expect(() => showAppError(make())).not.toThrow();
+    expect(shown.map((s) => s.content)).toEqual([`Error: ${text}`]);
+  });
+
   it('is white on dark red for 8 seconds', () => {
     showAppError(new Error('boom'));
     expect(shown[0]).toMatchObject({

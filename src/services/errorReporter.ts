@@ -19,10 +19,10 @@ let now: () => number = () => Date.now();
 
 /** Text form of any value, as the snack bar shows it. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.toString();
   try {
-    return String(error);
+    return error instanceof Error ? error.toString() : String(error);
   } catch {
+    // A text form that itself throws (a null-prototype object, a broken toString).
     return Object.prototype.toString.call(error);
   }
 }
