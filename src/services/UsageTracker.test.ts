@@ -13,6 +13,7 @@ function harness(
   let now = start;
   let uid: string | null = 'u1';
   let tick: (() => void) | null = null;
+  const periods: number[] = [];
   const listeners = new Set<AppLifecycleListener>();
   const flushes: UsageFlush[] = [];
   const tracker = new UsageTracker({
@@ -31,7 +32,8 @@ function harness(
     },
     currentUid: () => uid,
     now: () => now,
-    every: (_ms, fn) => {
+    every: (ms, fn) => {
+      periods.push(ms);
       tick = fn;
       return () => {
         if (tick === fn) tick = null;
@@ -49,6 +51,7 @@ function harness(
       await Promise.resolve();
     },
     hasTimer: () => tick !== null,
+    periods,
     emit: (s: AppLifecycleState) => listeners.forEach((l) => l(s)),
   };
 }
@@ -86,6 +89,8 @@ describe('UsageTracker', () => {
       [60, true],
       [60, false],
     ]);
+    // One minute's timer for each foreground spell, none while in the background.
+    expect(h.periods).toEqual([60_000, 60_000, 60_000]);
   });
 
   it.each([
