@@ -53,6 +53,12 @@ export type ServerMessage =
 
 export type ServerFrame = ServerMessage[];
 
+/**
+ * Largest message a client may send (UTF-8 bytes of its JSON): a batch near the
+ * document size limit fits. The server cuts off a connection that sends more.
+ */
+export const MAX_CLIENT_MESSAGE_BYTES = 16 * 1024 * 1024;
+
 /** Where the database's socket listens, on the cloud's origin. */
 export const DATABASE_SOCKET_PATH = '/api/database/socket';
 

@@ -2,7 +2,11 @@ import path from 'node:path';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { Database } from '@common/database/api/Database';
-import { DATABASE_SOCKET_PATH, type InProcessEndpoint } from '@common/database/protocol';
+import {
+  DATABASE_SOCKET_PATH,
+  MAX_CLIENT_MESSAGE_BYTES,
+  type InProcessEndpoint,
+} from '@common/database/protocol';
 import type { CloudContext } from '../context';
 import { AdminBackend } from './AdminBackend';
 import { DatabaseEngine } from './DatabaseEngine';
@@ -14,8 +18,6 @@ import { databaseRules } from './rules';
 
 const services = new WeakMap<FastifyInstance, DatabaseService>();
 
-/** Largest message a client may send: a batch near the document size limit fits. */
-const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 /** A client this far behind in reading its frames is cut off (it reconnects and resyncs). */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 /** A socket closed because its ID token expired (the client reconnects with a fresh one). */
@@ -64,7 +66,7 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
   services.set(app, service);
 
   if (!app.hasDecorator('websocketServer')) {
-    await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+    await app.register(websocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
   }
   app.get(DATABASE_SOCKET_PATH, { websocket: true }, (socket) => {
     const session = new DatabaseSession(

@@ -220,4 +220,22 @@ describe('the app client over the socket', () => {
     stop();
     db.close();
   });
+
+  it('refuses writes too large for one message at once, staying connected', async () => {
+    const db = connectDatabase({
+      transport: webSocketTransport(
+        cloud.url as string,
+        WebSocket as unknown as WebSocketConstructor,
+      ),
+    });
+    await db.doc('open/before-huge').set({ n: 1 });
+    const batch = db.batch();
+    // Each document is within its limit; together they are more than one message takes.
+    for (let i = 0; i < 20; i++) batch.set(db.doc(`open/huge${i}`), { s: 'é'.repeat(450_000) });
+    await expect(batch.commit()).rejects.toMatchObject({ code: 'invalid-argument' });
+    await db.doc('open/after-huge').set({ n: 2 });
+    expect((await db.doc('open/after-huge').getFromServer()).get('n')).toBe(2);
+    expect((await cloud.admin.doc('open/huge0').get()).exists).toBe(false);
+    db.close();
+  });
 });

@@ -8,11 +8,16 @@ import type {
   Source,
 } from '@common/database/api/DatabaseBackend';
 import { autoId, splitDocumentPath } from '@common/database/paths';
-import type { ClientMessage, ServerMessage, WireDoc } from '@common/database/protocol';
+import {
+  MAX_CLIENT_MESSAGE_BYTES,
+  type ClientMessage,
+  type ServerMessage,
+  type WireDoc,
+} from '@common/database/protocol';
 import type { QuerySpec } from '@common/database/query';
 import { Timestamp } from '@common/database/Timestamp';
 import { PendingTimestamp, type MapValue } from '@common/database/values';
-import { decodeMap, encodeQuery, encodeWrite } from '@common/database/wire';
+import { decodeMap, encodeQuery, encodeWrite, type WireWrite } from '@common/database/wire';
 import type { Write } from '@common/database/writes';
 import type { DatabaseTransport, TransportConnection } from './DatabaseTransport';
 import { ClientTarget, type KnownDoc, type PendingWrites } from './ClientTarget';
@@ -33,6 +38,8 @@ interface Request {
 interface PendingCommit {
   key: string;
   writes: Write[];
+  /** The writes as sent (encoded once, sent again after each reconnect). */
+  wire: WireWrite[];
   reads: Array<[string, number]> | undefined;
   /** Shown in the local view at once (plain writes and batches, not transactions). */
   compensate: boolean;
@@ -49,6 +56,14 @@ const READ_WAIT_MS = 10_000;
 
 function unavailable(sentence = 'The client is offline.'): DatabaseError {
   return new DatabaseError('unavailable', sentence);
+}
+
+/** The UTF-8 size of a message as sent; counted only when it could be near the limit. */
+function messageBytes(message: ClientMessage): number {
+  const text = JSON.stringify(message);
+  return text.length * 3 <= MAX_CLIENT_MESSAGE_BYTES
+    ? text.length
+    : new TextEncoder().encode(text).length;
 }
 
 function decodeDoc(d: WireDoc): { data: MapValue | null; version: number } {
@@ -488,7 +503,7 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
       t: 'commit',
       id,
       key: c.key,
-      writes: c.writes.map(encodeWrite),
+      writes: c.wire,
       ...(c.reads ? { reads: c.reads } : {}),
     });
   }
@@ -500,10 +515,23 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
   ): Promise<void> {
     if (this.connection.state === 'closed')
       return Promise.reject(unavailable('The database client was closed.'));
+    const key = autoId() + autoId();
+    const wire = writes.map(encodeWrite);
+    // One the server would cut the connection for would be sent again on every reconnect.
+    const bytes = messageBytes({ t: 'commit', id: 0, key, writes: wire, reads });
+    if (bytes > MAX_CLIENT_MESSAGE_BYTES) {
+      return Promise.reject(
+        new DatabaseError(
+          'invalid-argument',
+          `These writes take ${bytes} bytes to send, more than the limit of ${MAX_CLIENT_MESSAGE_BYTES}.`,
+        ),
+      );
+    }
     return new Promise<void>((resolve, reject) => {
       const c: PendingCommit = {
-        key: autoId() + autoId(),
+        key,
         writes,
+        wire,
         reads,
         compensate,
         time: new PendingTimestamp(Timestamp.now()),
