@@ -2,7 +2,15 @@ import { DatabaseError, invalidArgument } from './DatabaseError';
 import { DOCUMENT_ID_FIELD } from './FieldPath';
 import { checkCollectionPath, checkId } from './paths';
 import { compareUtf8 } from './compareUtf8';
-import { compareValues, getField, typeOf, valuesEqual, type MapValue, type Value } from './values';
+import {
+  PendingTimestamp,
+  compareValues,
+  getField,
+  typeOf,
+  valuesEqual,
+  type MapValue,
+  type Value,
+} from './values';
 
 export type FilterOp = '==' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'in';
 export type Direction = 'asc' | 'desc';
@@ -253,5 +261,7 @@ export function cursorAfterDoc(q: QuerySpec, doc: QueryDoc): Cursor {
       `startAfter() got a document without the ordered field "${field.join('.')}".`,
     );
   }
-  return { values: [v], id: doc.id };
+  // A document of this client's pending write: its server timestamp goes at the
+  // estimate it is shown at, as nothing pending can be sent.
+  return { values: [v instanceof PendingTimestamp ? v.estimate : v], id: doc.id };
 }

@@ -322,6 +322,22 @@ describe('latency compensation', () => {
   });
 });
 
+describe('paging after a pending document', () => {
+  it("starts after its server timestamp's estimate", async () => {
+    await cloud.admin.doc('c/pend/items/old').set({ at: FieldValue.serverTimestamp() });
+    const q = db.collection('c/pend/items').orderBy('at', 'desc');
+    const { r, stop } = await listen(q);
+    const write = db.doc('c/pend/items/new').set({ at: FieldValue.serverTimestamp() });
+    await r.until(() => r.seen.length === 2);
+    const pending = r.seen[1].docs[0];
+    expect([pending.id, pending.get('at')]).toEqual(['new', null]);
+    const older = await q.startAfter(pending).limit(5).get();
+    expect(older.docs.map((d) => d.id)).toEqual(['old']);
+    await write;
+    stop();
+  });
+});
+
 describe('writes through the client', () => {
   const cases: Array<
     [string, Record<string, unknown>, (ref: DocumentReference) => Promise<void>, object]
