@@ -8,7 +8,9 @@ import { appRoutes } from './routes';
 /** The app's router, one per provider store; a new session starts again at "/". */
 export const routerProvider = createProvider(
   (ref) => {
-    const auth = ref.watch(authServiceProvider);
+    // Read, not watched: the service notifies on every sign-in change, and a rebuild
+    // would start a new router at "/". Its notifications reach the router as the refresh signal.
+    const auth = ref.read(authServiceProvider);
     const router = new Router({
       routes: appRoutes,
       initialLocation: '/',
