@@ -529,9 +529,12 @@ describe('failures', () => {
   });
 
   it('answers reads offline from the local view, and fails reads from the server only', async () => {
-    await seed('c/offline/items', { a: { n: 1 }, b: { n: 2 } });
+    await seed('c/offline/items', { a: { n: 1 }, b: { n: 2 }, gone: { n: 3, old: true } });
     const client = cloud.clientFor('u1');
-    const { stop } = await listen(client.collection('c/offline/items'));
+    const list = await listen(client.collection('c/offline/items'));
+    const gone = await listenDoc(client.doc('c/offline/items/gone'));
+    await cloud.admin.doc('c/offline/items/gone').delete();
+    await gone.r.until(() => !gone.last().exists);
     await cloud.stop();
     await settle();
     const q = client.collection('c/offline/items').where('n', '>', 1);
@@ -539,7 +542,20 @@ describe('failures', () => {
     expect([cached.docs.map((d) => d.id), cached.metadata.fromCache]).toEqual([['b'], true]);
     const err = await q.getFromServer().catch((e: unknown) => e);
     expect((err as DatabaseError).code).toBe('unavailable');
+    // A document seen deleted is missing offline too, and a merge into it starts from nothing.
+    const deleted = await client.doc('c/offline/items/gone').get();
+    expect([deleted.exists, deleted.metadata.fromCache]).toEqual([false, true]);
+    const merge = client.doc('c/offline/items/gone').set({ n: 4 }, { merge: true });
+    await list.r.until(() => list.last().size === 3);
+    expect(list.last().docs.map((d) => [d.id, d.data()])).toEqual([
+      ['a', { n: 1 }],
+      ['b', { n: 2 }],
+      ['gone', { n: 4 }],
+    ]);
     await cloud.start();
-    stop();
+    await merge;
+    expect((await cloud.admin.doc('c/offline/items/gone').get()).data()).toEqual({ n: 4 });
+    list.stop();
+    gone.stop();
   });
 });

@@ -344,7 +344,8 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
     if (!k) this.known.set(path, { ...doc, refs: 1 });
     else {
       k.refs++;
-      if (doc.version >= k.version) {
+      // A missing document carries version 0: seeing it missing is news, not old.
+      if (doc.data === null || doc.version >= k.version) {
         k.data = doc.data;
         k.version = doc.version;
       }
