@@ -86,6 +86,17 @@ describe('starting the app', () => {
     await expect.poll(() => pathOf(page), { timeout: 10000 }).toBe('/home');
   });
 
+  it('on "/home", back shows "Press back again to exit" and a second back leaves the app', async () => {
+    const { page } = await h.newUser();
+    await page.goto('/api/health');
+    await register(page, 'exit@example.com', 'secret123');
+    await page.goBack();
+    await expect.poll(() => page.getByText('Press back again to exit').count()).toBe(1);
+    expect(pathOf(page)).toBe('/home');
+    await page.goBack();
+    await expect.poll(() => pathOf(page), { timeout: 10000 }).toBe('/api/health');
+  });
+
   it('a sign-out elsewhere lands on "/login" with a fresh session', async () => {
     const { context, page } = await h.newUser();
     await register(page, 'leaver@example.com', 'secret123');
