@@ -167,6 +167,8 @@ describe('queries', () => {
     ],
     ['"in" on an ordinary field', () => items.where('n', 'in', [1, 2])],
     ['an id with a slash', () => items.where(FieldPath.documentId(), '==', 'a/b')],
+    ['orderBy after startAfter', () => items.startAfter('a').orderBy('n')],
+    ['an inequality after startAfter', () => items.startAfter('a').where('n', '>', 1)],
   ];
   it.each(refused)('refuses %s with invalid-argument', (_name, build) => {
     expect(build).toThrowError(

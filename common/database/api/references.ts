@@ -11,6 +11,8 @@ import {
 import {
   checkQuery,
   cursorAfterDoc,
+  orderingOf,
+  sameField,
   type Direction,
   type FilterOp,
   type QuerySpec,
@@ -47,6 +49,15 @@ export interface DatabaseRoot {
   doc(path: string): DocumentReference;
 }
 
+function sameOrdering(a: QuerySpec, b: QuerySpec): boolean {
+  const x = orderingOf(a);
+  const y = orderingOf(b);
+  return (
+    x.direction === y.direction &&
+    (x.field === null ? y.field === null : y.field !== null && sameField(x.field, y.field))
+  );
+}
+
 function defaultError(e: DatabaseError): void {
   console.error('Uncaught error in a database listener:', e);
 }
@@ -70,6 +81,10 @@ export class Query {
   private with(patch: Partial<QuerySpec>): Query {
     const spec: QuerySpec = { ...this.spec, ...patch };
     checkQuery(spec);
+    // A cursor holds values of the ordering it was made for; another would read them wrongly.
+    if (this.spec.startAfter && !patch.startAfter && !sameOrdering(this.spec, spec)) {
+      throw invalidArgument('Call startAfter() after where() and orderBy(), not before.');
+    }
     return new Query(this.db, spec);
   }
 
