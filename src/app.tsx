@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { themeModeProvider, type ThemeMode } from '@/providers/themeModeProvider';
 import { appMessengerKey } from '@/services/errorReporter';
 import type { NavigatorHandle } from '@/toolkit/navigation/navigatorTypes';
@@ -21,8 +21,9 @@ export function appThemeMode(state: AsyncValue<ThemeMode>): ThemeMode {
  * The app around the page stack. The boundary sits inside the snack-bar host, so
  * a view that fails still gets its error shown instead of taking the host with it.
  * Both modes draw the one dark theme (theme.css); the mode is carried for styles.
+ * Memoised: the profile behind the mode changes often, the mode itself rarely.
  */
-export function AppView({
+export const AppView = memo(function AppView({
   navigator,
   themeMode,
 }: {
@@ -42,7 +43,7 @@ export function AppView({
       </SnackBarHost>
     </div>
   );
-}
+});
 
 /** The root view inside the session's provider store. */
 export function AppRoot() {
