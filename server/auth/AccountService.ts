@@ -1,7 +1,8 @@
+import { emailKey } from '@common/emailKey';
 import type { AuthSettings } from '../config';
 import type { Caller } from '../context';
 import { AuthFailure, failures } from './AuthFailure';
-import { emailKey, type Account, type AccountStore, type ProviderId } from './AccountStore';
+import type { Account, AccountStore, ProviderId } from './AccountStore';
 import type { GoogleStandIn } from './GoogleStandIn';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwordHash';
 import type { PhoneVerifier } from './PhoneVerifier';

@@ -1,3 +1,4 @@
+import { emailKey } from '@common/emailKey';
 import type { AuthDb } from './authDatabase';
 import { newUid } from './ids';
 
@@ -47,11 +48,6 @@ export interface NewAccount {
   passwordHash?: string | null;
   googleId?: string | null;
   providers: ProviderId[];
-}
-
-/** Addresses are kept as given (trimmed) and compared without regard to case. */
-export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
 }
 
 export class AccountStore {

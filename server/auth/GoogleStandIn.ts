@@ -1,6 +1,6 @@
+import { emailKey } from '@common/emailKey';
 import { AuthFailure } from './AuthFailure';
 import type { AuthDb } from './authDatabase';
-import { emailKey } from './AccountStore';
 import { randomFrom } from './ids';
 import { isValidEmail } from './requestBody';
 import type { TokenSigner } from './TokenSigner';
