@@ -30,7 +30,7 @@ describe("the accounts' duties in the profile documents", () => {
       .get()
       .then((s) => s.data());
 
-  it('stamps the account address on a profile created after the sign-in', async () => {
+  it('stamps the account address, lower-cased, on a profile created after the sign-in', async () => {
     const up = await api.post('/api/auth/signUp', {
       email: 'Stamp.Me@example.com',
       password: 'secret1',
@@ -42,18 +42,20 @@ describe("the accounts' duties in the profile documents", () => {
       () => profileOf(uid),
       (p) => p?.email !== undefined,
     );
-    expect(profile).toMatchObject({ email: 'Stamp.Me@example.com', username: 'Stamp.Me' });
+    expect(profile).toMatchObject({ email: 'stamp.me@example.com', username: 'Stamp.Me' });
   });
 
-  it('puts the address right again at the next sign-in', async () => {
-    const email = 'again@example.com';
+  it.each([
+    ['another address', 'Again.1@Example.com', 'someone.else@example.com'],
+    ['the address as typed', 'Again.2@Example.com', 'Again.2@Example.com'],
+  ])('puts the address right again at the next sign-in, over %s', async (_, email, stale) => {
     const up = await api.post('/api/auth/signUp', { email, password: 'secret1' });
     const uid = up.body.user!.uid;
-    await admin.doc(`users/${uid}`).set({ uid, email: 'someone.else@example.com' });
+    await admin.doc(`users/${uid}`).set({ uid, email: stale });
     await api.post('/api/auth/signIn', {
       credential: { providerId: 'password', email, password: 'secret1' },
     });
-    expect((await profileOf(uid))?.email).toBe(email);
+    expect((await profileOf(uid))?.email).toBe(email.toLowerCase());
   });
 
   it('deletes the push tokens and the address of a deleted account, and nothing else', async () => {

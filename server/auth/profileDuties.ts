@@ -1,4 +1,5 @@
 import { FieldValue, type Database } from '@common/database';
+import { emailKey } from '@common/emailKey';
 import type { CloudContext } from '../context';
 import type { AccountInfo } from './AccountsAdmin';
 
@@ -8,8 +9,9 @@ const BATCH_LIMIT = 500;
 
 /**
  * What the accounts keep right in the user-profile documents:
- * - `email` holds the account's address (only the server writes it; the
- *   duplicate-account check queries it). The app creates the profile just
+ * - `email` holds the account's address in its `emailKey` form (only the
+ *   server writes it; the duplicate-account check queries it, and must find
+ *   "alice@x.com" for an account typed "Alice@x.com"). The app creates the profile just
  *   after a sign-in, so a missing profile is watched for a while and stamped
  *   when it appears.
  * - Deleting an account removes its push-token records and the `email` of
@@ -74,10 +76,12 @@ export function installProfileDuties(ctx: CloudContext): void {
 }
 
 async function stampEmail(db: Database, account: AccountInfo): Promise<void> {
+  if (!account.email) return;
+  const email = emailKey(account.email);
   await db.runTransaction(async (tx) => {
     const ref = db.doc(`users/${account.uid}`);
     const snapshot = await tx.get(ref);
-    if (!snapshot.exists || snapshot.data()?.email === account.email) return;
-    tx.update(ref, { email: account.email });
+    if (!snapshot.exists || snapshot.data()?.email === email) return;
+    tx.update(ref, { email });
   });
 }

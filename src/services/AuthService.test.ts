@@ -158,38 +158,48 @@ describe('AuthService against the local cloud', () => {
       expect(check).toHaveBeenCalledTimes(1);
     });
 
-    it("removes a new Google account that holds another account's address, and says account-exists", async () => {
-      const email = freshEmail();
-      const owner = await service.signUp(email, 'secret1');
-      await addressStamped(owner.user.uid);
-      await service.signOut();
+    const capitalized = (email: string) =>
+      email.replace(/^svc/, 'Svc').replace('example', 'Example');
+    it.each([
+      ['as typed by the owner', (e: string) => e, (e: string) => e],
+      ['in another case than the owner typed', capitalized, (e: string) => e],
+      ['in another case than the owner', (e: string) => e, capitalized],
+    ])(
+      "removes a new Google account that holds another account's address %s, and says account-exists",
+      async (_, ownerForm, googleForm) => {
+        const address = freshEmail();
+        const email = ownerForm(address);
+        const owner = await service.signUp(email, 'secret1');
+        await addressStamped(owner.user.uid);
+        await service.signOut();
 
-      google.choices.push({ email, name: 'Copycat' });
-      const stateEvents: Array<string | null> = [];
-      const stop = auth.onAuthStateChanged((u) => stateEvents.push(u?.uid ?? null));
-      const before = notifications;
-      const googleSignOuts = google.signedOut;
-      const error = await failureOf(service.signInWithGoogle());
-      stop();
+        google.choices.push({ email: googleForm(address), name: 'Copycat' });
+        const stateEvents: Array<string | null> = [];
+        const stop = auth.onAuthStateChanged((u) => stateEvents.push(u?.uid ?? null));
+        const before = notifications;
+        const googleSignOuts = google.signedOut;
+        const error = await failureOf(service.signInWithGoogle());
+        stop();
 
-      expect(error).toMatchObject({
-        code: 'account-exists',
-        message:
-          'This email already has a Ruvelo account. Log in with your email and password (or use Forgot Password).',
-      });
-      expect(service.currentUser).toBeNull();
-      // The removal of the just-made sign-in is a sign-out for the session scope.
-      expect(stateEvents.filter((uid) => uid !== null)).toHaveLength(1);
-      expect(stateEvents.at(-1)).toBeNull();
-      expect(google.signedOut).toBe(googleSignOuts + 1);
-      expect(notifications).toBeGreaterThan(before);
-      // The owner's account and profile are untouched; the Google one is gone for good.
-      expect((await signInAgain(email, 'secret1')).body.user?.uid).toBe(owner.user.uid);
-      expect((await profileOf(owner.user.uid))?.email).toBe(email);
-      google.choices.push({ email, name: 'Copycat' });
-      const retried = await failureOf(service.signInWithGoogle());
-      expect(retried).toMatchObject({ code: 'account-exists' });
-    });
+        expect(error).toMatchObject({
+          code: 'account-exists',
+          message:
+            'This email already has a Ruvelo account. Log in with your email and password (or use Forgot Password).',
+        });
+        expect(service.currentUser).toBeNull();
+        // The removal of the just-made sign-in is a sign-out for the session scope.
+        expect(stateEvents.filter((uid) => uid !== null)).toHaveLength(1);
+        expect(stateEvents.at(-1)).toBeNull();
+        expect(google.signedOut).toBe(googleSignOuts + 1);
+        expect(notifications).toBeGreaterThan(before);
+        // The owner's account and profile are untouched; the Google one is gone for good.
+        expect((await signInAgain(email, 'secret1')).body.user?.uid).toBe(owner.user.uid);
+        expect((await profileOf(owner.user.uid))?.email).toBe(address);
+        google.choices.push({ email: googleForm(address), name: 'Copycat' });
+        const retried = await failureOf(service.signInWithGoogle());
+        expect(retried).toMatchObject({ code: 'account-exists' });
+      },
+    );
 
     it('gives sign-in-cancelled when the picker is closed', async () => {
       google.choices.push('close');

@@ -158,13 +158,14 @@ describe('reads', () => {
     expect(await service(bob).getUserProfiles([])).toEqual([]);
   });
 
-  it('tells whether another profile stores an address', async () => {
+  it('tells whether another profile stores an address, whatever its case', async () => {
     await reset(alice, bob);
-    await cloud.admin.doc(`users/${alice}`).set({ email: 'Alice.Smith@example.com' });
+    // The cloud stamps profiles with the address lower-cased; alice's account keeps her case.
+    await cloud.admin.doc(`users/${alice}`).set({ email: 'alice.smith@example.com' });
     expect(await service(alice).emailBelongsToOtherAccount('Alice.Smith@example.com', alice)).toBe(
       false,
     );
-    await cloud.admin.doc(`users/${bob}`).set({ email: 'Alice.Smith@example.com' });
+    await cloud.admin.doc(`users/${bob}`).set({ email: 'alice.smith@example.com' });
     expect(await service(alice).emailBelongsToOtherAccount('Alice.Smith@example.com', alice)).toBe(
       true,
     );

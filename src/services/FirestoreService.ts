@@ -1,3 +1,4 @@
+import { emailKey } from '@common/emailKey';
 import {
   FieldPath,
   FieldValue,
@@ -104,9 +105,13 @@ export class FirestoreService {
     return result.docs.map((d) => ({ uid: d.id, ...d.data() }));
   }
 
-  /** Whether a profile other than uid's stores exactly this address. */
+  /** Whether a profile other than uid's stores this address, whatever its case. */
   async emailBelongsToOtherAccount(email: string, uid: string): Promise<boolean> {
-    const result = await this.db.collection('users').where('email', '==', email).limit(3).get();
+    const result = await this.db
+      .collection('users')
+      .where('email', '==', emailKey(email))
+      .limit(3)
+      .get();
     return result.docs.some((d) => d.id !== uid);
   }
 

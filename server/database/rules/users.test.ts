@@ -102,6 +102,12 @@ const cases: RuleCase[] = [
     expect: 'allowed',
   },
   {
+    name: 'the owner asks in another case, as profiles store it',
+    who: alice,
+    do: { list: 'users', query: (c) => c.where('email', '==', 'Alice@Example.COM ').limit(3) },
+    expect: 'allowed',
+  },
+  {
     name: 'someone else asks who stores an address',
     who: bob,
     do: { list: 'users', query: (c) => c.where('email', '==', 'alice@example.com').limit(3) },

@@ -1,4 +1,5 @@
 import { Timestamp } from '@common/database/Timestamp';
+import { emailKey } from '@common/emailKey';
 import {
   maxBioLength,
   maxDisplayNameLength,
@@ -227,7 +228,9 @@ function listUsers(req: ListRequest, env: UserRuleEnv): ListDecision {
       // Only the owner of an address may ask which profiles store it.
       const asked = req.query.equalTo('email');
       const own = env.accountEmail(req.who);
-      if (own === null || asked !== own || req.query.filters.length !== 1) return 'deny';
+      // Profiles store the address in its canonical form; the account keeps it as typed.
+      const isOwn = own !== null && typeof asked === 'string' && emailKey(asked) === emailKey(own);
+      if (!isOwn || req.query.filters.length !== 1) return 'deny';
       continue;
     }
     // Matching on a field a reader may not see as stored would tell it that field.
