@@ -305,13 +305,15 @@ export function ForgotPasswordScreen() {
       <AmbientBlob color="#00F0FF" diameter={380} opacity={0.35} className={page.blobTopLeft} />
       <AmbientBlob color="#B026FF" diameter={420} opacity={0.32} className={page.blobBottomRight} />
       <AmbientBlob color="#B026FF" diameter={260} opacity={0.18} className={page.blobRight} />
-      <div className={page.scroll}>
+      <div className={page.framed}>
         <div className={styles.topBar}>
           <button type="button" className={page.cyanIcon} aria-label="Back" onClick={backToLogin}>
             <ArrowLeft size={24} />
           </button>
         </div>
-        <div className={page.column}>{body}</div>
+        <div className={page.scrollBelow}>
+          <div className={page.centredColumn}>{body}</div>
+        </div>
       </div>
     </div>
   );

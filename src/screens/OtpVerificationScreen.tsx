@@ -115,52 +115,54 @@ export function OtpVerificationScreen({
     <div className={page.page}>
       <AmbientBlob color="#00F0FF" diameter={380} opacity={0.35} className={page.blobTopLeft} />
       <AmbientBlob color="#B026FF" diameter={420} opacity={0.32} className={page.blobBottomRight} />
-      <div className={page.scroll}>
+      <div className={page.framed}>
         <div className={page.topRow}>
           <button type="button" className={page.iconButton} aria-label="Back" onClick={back}>
             <ArrowLeft size={24} />
           </button>
         </div>
-        <div className={page.column}>
-          <div className={page.emblem} aria-hidden>
-            <MessageSquareText size={40} />
+        <div className={page.scrollBelow}>
+          <div className={page.centredColumn}>
+            <div className={page.emblem} aria-hidden>
+              <MessageSquareText size={40} />
+            </div>
+            <h1 className={styles.title}>VERIFY CODE</h1>
+            <p className={page.subtitle}>Enter the 6-digit code sent to {phoneNumber}</p>
+            <GlassPanel {...glassPanelPresets.main}>
+              <form className={page.panelContent} onSubmit={verifyOtp} noValidate>
+                {error && <ErrorBanner text={error} />}
+                <GlassTextField
+                  className={styles.codeField}
+                  decoration={glassInput('------', RectangleEllipsis, { counterText: '' })}
+                  inputMode="numeric"
+                  autoComplete="one-time-code"
+                  aria-label="Verification code"
+                  value={code}
+                  onChange={(e) => setCode(keepDigits(e.target.value, 6))}
+                />
+                <div className={styles.resendRow}>
+                  {secondsLeft >= 1 ? (
+                    <span>Resend code in {secondsLeft}s</span>
+                  ) : (
+                    <>
+                      <span>Didn&apos;t get it?</span>
+                      <button
+                        type="button"
+                        className={styles.resendLink}
+                        disabled={resending}
+                        onClick={() => void resendOtp()}
+                      >
+                        {resending ? <Spinner label="Sending a new code" small /> : 'Resend OTP'}
+                      </button>
+                    </>
+                  )}
+                </div>
+                <button type="submit" className={page.bigButton} disabled={verifying}>
+                  {verifying ? <Spinner label="Verifying" /> : 'VERIFY & CONTINUE'}
+                </button>
+              </form>
+            </GlassPanel>
           </div>
-          <h1 className={styles.title}>VERIFY CODE</h1>
-          <p className={page.subtitle}>Enter the 6-digit code sent to {phoneNumber}</p>
-          <GlassPanel {...glassPanelPresets.main}>
-            <form className={page.panelContent} onSubmit={verifyOtp} noValidate>
-              {error && <ErrorBanner text={error} />}
-              <GlassTextField
-                className={styles.codeField}
-                decoration={glassInput('------', RectangleEllipsis, { counterText: '' })}
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                aria-label="Verification code"
-                value={code}
-                onChange={(e) => setCode(keepDigits(e.target.value, 6))}
-              />
-              <div className={styles.resendRow}>
-                {secondsLeft >= 1 ? (
-                  <span>Resend code in {secondsLeft}s</span>
-                ) : (
-                  <>
-                    <span>Didn&apos;t get it?</span>
-                    <button
-                      type="button"
-                      className={styles.resendLink}
-                      disabled={resending}
-                      onClick={() => void resendOtp()}
-                    >
-                      {resending ? <Spinner label="Sending a new code" small /> : 'Resend OTP'}
-                    </button>
-                  </>
-                )}
-              </div>
-              <button type="submit" className={page.bigButton} disabled={verifying}>
-                {verifying ? <Spinner label="Verifying" /> : 'VERIFY & CONTINUE'}
-              </button>
-            </form>
-          </GlassPanel>
         </div>
       </div>
     </div>
