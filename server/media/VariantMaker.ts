@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
-import type { Writable } from 'node:stream';
+import { PassThrough, type Writable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import sharp, { type Sharp } from 'sharp';
+import { announceDuration } from './announceDuration';
 import { MediaError } from './MediaError';
 import type { AssetMeta, MediaStore } from './MediaStore';
 import type { ImageFormat, Variant } from './planVariant';
@@ -173,10 +175,12 @@ export class VariantMaker {
       .run(async () => {
         const writer = file.writer();
         // Fragmented MP4 on a pipe: playable from its first fragment, written strictly in order.
-        await this.tool(transcodeArgs(this.store.originalPath(meta), variant), writer);
-        await new Promise<void>((resolve, reject) =>
-          writer.end((error?: Error | null) => (error ? reject(error) : resolve())),
-        );
+        const length = lengthOf(meta, variant);
+        const output = length === null ? new PassThrough() : announceDuration(length);
+        output.pipe(writer);
+        await this.tool(transcodeArgs(this.store.originalPath(meta), variant), output);
+        output.end();
+        await finished(writer);
         file.finish();
         // The cached copy gets its index up front, so players can seek it by ranges.
         const temp = this.store.tempPath('faststart');
@@ -216,6 +220,14 @@ export class VariantMaker {
     this.videos.set(target, job);
     return job;
   }
+}
+
+/** How long a video variant will play, when the stored video's length is known. */
+function lengthOf(meta: AssetMeta, variant: VideoVariant): number | null {
+  if (meta.durationSec === null) return null;
+  const start = variant.startSec ?? 0;
+  const end = Math.min(variant.endSec ?? meta.durationSec, meta.durationSec);
+  return end > start ? end - start : null;
 }
 
 function transcodeArgs(input: string, variant: VideoVariant): string[] {

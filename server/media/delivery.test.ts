@@ -225,6 +225,21 @@ describe('video transformations', () => {
   });
 
   it.each([
+    ['the whole video', 'q_70,w_320', 4],
+    ['a trim', 'q_70,w_320/so_1.0,eo_3.5', 2.5],
+    ['a trim running past the end', 'q_70,w_320/so_3.0,eo_9.0', 1],
+  ])(
+    'tells the length of %s in the index of a stream still being encoded',
+    async (_name, segment, seconds) => {
+      const { response, body } = await get(deliveryUrl(cloud.url, videoUrl, segment));
+      expect(response.headers.get('cache-control')).toBe('no-store');
+      const index = path.join(dir, `index-${seconds}.mp4`);
+      fs.writeFileSync(index, body.subarray(0, body.indexOf('moof') - 4));
+      expect(probe(index).durationSec).toBeCloseTo(seconds, 1);
+    },
+  );
+
+  it.each([
     ['a trim that ends before it starts', () => videoUrl, 'so_3.0,eo_1.0', 400],
     ['a trim past the end', () => videoUrl, 'so_30.0', 400],
     ['f_auto on a video', () => videoUrl, 'f_auto', 400],
