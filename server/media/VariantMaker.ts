@@ -246,8 +246,10 @@ function transcodeArgs(input: string, variant: VideoVariant): string[] {
     '0:v:0',
     '-map',
     '0:a:0?',
+    // The height follows the shown shape (dar) and the pixels come out square: else a player
+    // widens the picture to make up for the rounded height, past the width asked for.
     '-vf',
-    `scale=${width}:-2,format=yuv420p`,
+    `scale=${width}:2*round(ow/dar/2),setsar=1,format=yuv420p`,
     '-c:v',
     'libx264',
     '-preset',

@@ -192,7 +192,13 @@ describe('video transformations', () => {
     const file = await settledVideo(
       deliveryUrl(cloud.url, videoUrl, 'q_auto,vc_auto,w_720,c_limit'),
     );
-    expect(probe(file)).toMatchObject({ width: 720, height: 406, videoCodec: 'h264' });
+    // Square pixels: a player shows it 720 wide, not widened to make up for the even height.
+    expect(probe(file)).toMatchObject({
+      width: 720,
+      height: 406,
+      videoCodec: 'h264',
+      sampleAspectRatio: '1:1',
+    });
     const ranged = await fetch(deliveryUrl(cloud.url, videoUrl, 'q_auto,vc_auto,w_720,c_limit'), {
       headers: { range: 'bytes=0-9' },
     });

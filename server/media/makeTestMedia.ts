@@ -114,6 +114,8 @@ export interface ProbedFile {
   height: number;
   durationSec: number;
   videoCodec: string;
+  /** Shape of one pixel, "1:1" when square. */
+  sampleAspectRatio: string;
 }
 
 export function probe(file: string): ProbedFile {
@@ -128,7 +130,13 @@ export function probe(file: string): ProbedFile {
   ]);
   const parsed = JSON.parse(raw.toString()) as {
     format: { duration: string };
-    streams: Array<{ codec_type: string; codec_name: string; width?: number; height?: number }>;
+    streams: Array<{
+      codec_type: string;
+      codec_name: string;
+      width?: number;
+      height?: number;
+      sample_aspect_ratio?: string;
+    }>;
   };
   const video = parsed.streams.find((s) => s.codec_type === 'video');
   return {
@@ -136,6 +144,7 @@ export function probe(file: string): ProbedFile {
     height: video?.height ?? 0,
     durationSec: Number(parsed.format.duration),
     videoCodec: video?.codec_name ?? '',
+    sampleAspectRatio: video?.sample_aspect_ratio ?? '',
   };
 }
 
