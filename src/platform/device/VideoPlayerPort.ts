@@ -25,7 +25,7 @@ export interface VideoPlayerState {
   buffering: boolean;
   ended: boolean;
   positionSec: number;
-  /** NaN until known; Infinity for a stream still growing. */
+  /** NaN until known; grows while a stream that states no length is read. */
   durationSec: number;
   /** End of the buffered part that holds the position, in seconds. */
   bufferedSec: number;
