@@ -278,8 +278,10 @@ export class LocalCloudAuth implements AuthPort {
       user: answer.user,
     };
     this.store();
-    this.emit();
+    // The database must speak for the new user before the app hears of them, or the
+    // listeners it opens at once would be refused.
     await this.tokenChanged();
+    this.emit();
     return {
       user: answer.user,
       additionalUserInfo: { isNewUser: answer.isNewUser === true, providerId: answer.providerId },
@@ -380,8 +382,12 @@ export class LocalCloudAuth implements AuthPort {
     const before = this.session?.user.uid ?? null;
     this.session = this.readStored();
     const after = this.session?.user.uid ?? null;
-    if (before !== after) this.emit();
-    void this.tokenChanged();
+    const told = this.tokenChanged();
+    if (before !== after) {
+      // A sign-in is told once the database speaks for it; a sign-out at once.
+      if (after) void told.then(() => this.emit());
+      else this.emit();
+    }
   }
 }
 
