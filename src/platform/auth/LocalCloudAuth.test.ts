@@ -54,6 +54,21 @@ describe('LocalCloudAuth', () => {
   });
   afterAll(() => cloud.close());
 
+  it('tells token listeners of a sign-in before auth-state listeners', async () => {
+    const auth = port();
+    const order: string[] = [];
+    await Promise.resolve();
+    auth.onIdTokenChanged(async (user) => {
+      await new Promise((r) => setTimeout(r, 20));
+      order.push(`token:${user ? 'in' : 'out'}`);
+    });
+    auth.onAuthStateChanged((user) => order.push(`state:${user ? 'in' : 'out'}`));
+    await new Promise((r) => setTimeout(r, 0));
+    order.length = 0;
+    await auth.createUserWithEmailAndPassword(freshEmail(), 'secret1');
+    expect(order).toEqual(['token:in', 'state:in']);
+  });
+
   it('keeps the session across a reload and reports the user first', async () => {
     const storage = new MemoryStorage();
     const first = port(storage);
