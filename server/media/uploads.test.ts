@@ -200,6 +200,28 @@ describe('chunked uploads', () => {
   });
 
   it.each([
+    ['exactly the video limit', 200, 0],
+    ['one byte over it', 413, 1],
+  ])('answers a video of %s in chunks with %i', async (_name, status, over) => {
+    const limit = 2 * 1024 * 1024;
+    const file = fs.readFileSync(makeVideoOfSize(dir, limit + over));
+    const id = `rv_limit_${over}`;
+    const step = 256 * KiB;
+    let answer = await sendChunk(id, file, 0, step - 1, file.length);
+    for (let start = step; answer.status === 200 && start < file.length; start += step) {
+      answer = await sendChunk(
+        id,
+        file,
+        start,
+        Math.min(start + step, file.length) - 1,
+        file.length,
+      );
+    }
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(secureUrl(answer.body)).toMatch(/\.mp4$/);
+  });
+
+  it.each([
     [
       'an overlapping chunk',
       [
