@@ -25,13 +25,21 @@ afterAll(async () => {
 interface Sent {
   url: string;
   headers: Record<string, string>;
+  /** The form's preset, and the file part's name and type. */
+  form: { preset: unknown; fileName: string; fileType: string };
 }
 
 /** The real fetch, recording each request; `answer` may stand in for the host on a given call. */
 function recordingFetch(answer?: (call: number) => Response | null) {
   const sent: Sent[] = [];
   const fetcher: typeof fetch = async (input, init) => {
-    sent.push({ url: String(input), headers: { ...(init?.headers as Record<string, string>) } });
+    const body = init?.body as FormData;
+    const file = body.get('file') as File;
+    sent.push({
+      url: String(input),
+      headers: { ...(init?.headers as Record<string, string>) },
+      form: { preset: body.get('upload_preset'), fileName: file.name, fileType: file.type },
+    });
     return answer?.(sent.length) ?? fetch(input, init);
   };
   return { fetcher, sent };
@@ -55,6 +63,11 @@ describe('uploadVideoChunked', () => {
     expect(sent.map((s) => s.headers['Content-Range'])).toEqual([`bytes 0-6291455/6291456`]);
     expect(sent[0].headers['X-Unique-Upload-Id']).toMatch(/^rv_\d{16}$/);
     expect(sent[0].url).toBe(`${cloud.url}/v1_1/ruvelo/video/upload`);
+    expect(sent[0].form).toEqual({
+      preset: 'ruvelo_unsigned',
+      fileName: 'moment.mp4',
+      fileType: 'application/octet-stream',
+    });
     expect(progress).toEqual([1]);
   });
 
@@ -113,8 +126,15 @@ describe('uploadVideoChunked', () => {
 describe('uploadMedia', () => {
   it('uploads a picture and gives its delivery URL', async () => {
     const bytes = new Uint8Array(fs.readFileSync(makePicture(dir)));
-    const url = await service().uploadMedia(bytes, 'cover.jpg');
+    const { fetcher, sent } = recordingFetch();
+    const url = await service(fetcher).uploadMedia(bytes, 'cover.jpg');
     expect(url).toMatch(/\/ruvelo\/image\/upload\/v\d+\/[0-9a-f]{20}\.png$/);
+    expect(sent.map((s) => [s.url, s.form])).toEqual([
+      [
+        `${cloud.url}/v1_1/ruvelo/auto/upload`,
+        { preset: 'ruvelo_unsigned', fileName: 'cover.jpg', fileType: 'application/octet-stream' },
+      ],
+    ]);
   });
 
   it.each([
