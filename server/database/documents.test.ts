@@ -59,7 +59,8 @@ describe('values', () => {
     expect(snap.stored).toEqual({ n: new Double(2), i: 2 });
     await cloud.admin.doc('docs/num').update({ n: FieldValue.increment(1) });
     expect((await cloud.admin.doc('docs/num').get()).stored).toEqual({ n: new Double(3), i: 2 });
-    expect((await db.doc('docs/num').get()).data()).toEqual({ n: 3, i: 2 });
+    // The client may still be reconnecting after the restart and answer from its local view.
+    await expect.poll(async () => (await db.doc('docs/num').get()).data()).toEqual({ n: 3, i: 2 });
   });
 });
 
