@@ -28,14 +28,41 @@ export interface OutboxQuery {
   limit?: number;
 }
 
+export interface OutboxOptions {
+  /**
+   * Whether messages are kept to be read. Only development mode can read them
+   * (page and API), so production keeps nothing: a code in clear is a secret.
+   */
+  keep: boolean;
+  /** Kept messages older than this are deleted. */
+  maxAgeMs?: number;
+}
+
+/** Kept messages live a day: long enough to read, short enough not to pile up codes. */
+export const OUTBOX_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
 /**
  * Where SMS and e-mail go, as there is no gateway here: a table shown on a
  * development page and to tests. Nothing of it is ever written to the log.
  */
 export class Outbox {
-  constructor(private readonly db: AuthDb) {}
+  private readonly keep: boolean;
+  private readonly maxAgeMs: number;
+
+  constructor(
+    private readonly db: AuthDb,
+    options: OutboxOptions,
+  ) {
+    this.keep = options.keep;
+    this.maxAgeMs = options.maxAgeMs ?? OUTBOX_MAX_AGE_MS;
+    // Messages an earlier development run left must not outlive a switch to production.
+    if (this.keep) this.prune();
+    else this.clear();
+  }
 
   send(message: OutgoingMessage, now = Date.now()): void {
+    if (!this.keep) return;
+    this.prune(now);
     this.db
       .prepare(
         `INSERT INTO outbox (channel, recipient, recipient_key, subject, body, code, created_at)
@@ -92,6 +119,10 @@ export class Outbox {
 
   clear(): void {
     this.db.prepare('DELETE FROM outbox').run();
+  }
+
+  private prune(now = Date.now()): void {
+    this.db.prepare('DELETE FROM outbox WHERE created_at < ?').run(now - this.maxAgeMs);
   }
 }
 

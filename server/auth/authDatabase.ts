@@ -65,6 +65,7 @@ CREATE TABLE IF NOT EXISTS outbox (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS outbox_recipient ON outbox(recipient_key, id);
+CREATE INDEX IF NOT EXISTS outbox_age ON outbox(created_at);
 
 CREATE TABLE IF NOT EXISTS sms_days (
   day TEXT PRIMARY KEY,

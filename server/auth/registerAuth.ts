@@ -30,12 +30,12 @@ export async function registerAuth(app: FastifyInstance, ctx: CloudContext): Pro
 
   const signer = await TokenSigner.open(config.dataDir);
   const hasher = new CodeHasher(config.dataDir);
-  const outbox = new Outbox(db);
+  const development = config.mode === 'development';
+  const outbox = new Outbox(db, { keep: development });
   const store = new AccountStore(db);
   const sessions = new SessionStore(db, config.auth.refreshTokenTtlSeconds);
   sessions.sweep();
   const phone = new PhoneVerifier(db, hasher, outbox, config.auth);
-  const development = config.mode === 'development';
   const google = development ? new GoogleStandIn(db, signer) : null;
   const service = new AccountService(store, sessions, signer, phone, google, config.auth);
 
