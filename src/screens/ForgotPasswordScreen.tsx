@@ -63,7 +63,7 @@ export function ForgotPasswordScreen() {
   const [confirmation, setConfirmation] = useState('');
   const [newHidden, setNewHidden] = useState(true);
   const [confirmHidden, setConfirmHidden] = useState(true);
-  const { secondsLeft, start: startCooldown } = useCooldown(0);
+  const { secondsLeft, start: startCooldown } = useCooldown({ seconds: 60 });
   const inFlight = useRef(false);
 
   /** Runs one call to the back end with the busy flag; failures other than the service's own go on to the global handler. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { ArrowLeft, MessageSquareText, RectangleEllipsis } from 'lucide-react';
 import { GlassPanel, glassPanelPresets } from '@/presentation/widgets/GlassPanel';
 import { GlassTextField } from '@/presentation/widgets/GlassTextField';
@@ -45,11 +45,9 @@ export function OtpVerificationScreen({
   const [verifying, setVerifying] = useState(false);
   const [resending, setResending] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const { secondsLeft, start } = useCooldown(60);
+  const { secondsLeft, start } = useCooldown({ seconds: 60, startRunning: true });
   const verifyingNow = useRef(false);
   const resendingNow = useRef(false);
-
-  useEffect(() => start(), [start]);
 
   const verifyOtp = async (event: FormEvent) => {
     event.preventDefault();

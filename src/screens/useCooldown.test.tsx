@@ -10,8 +10,8 @@ describe('useCooldown', () => {
     vi.useRealTimers();
   });
 
-  it('counts 60 down to 0 once a second and then stops its timer', () => {
-    const { result } = renderHook(() => useCooldown(0));
+  it('waits at 0 until started, then counts its length down once a second and stops its timer', () => {
+    const { result } = renderHook(() => useCooldown({ seconds: 60 }));
     expect(result.current.secondsLeft).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     act(() => result.current.start());
@@ -23,8 +23,25 @@ describe('useCooldown', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('starts again at 60 with one timer when restarted mid-count', () => {
-    const { result } = renderHook(() => useCooldown(0));
+  it('counts the given length, not a fixed one', () => {
+    const { result } = renderHook(() => useCooldown({ seconds: 5 }));
+    act(() => result.current.start());
+    expect(result.current.secondsLeft).toBe(5);
+    act(() => vi.advanceTimersByTime(5000));
+    expect(result.current.secondsLeft).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('runs from the first show when asked to start running', () => {
+    const { result } = renderHook(() => useCooldown({ seconds: 60, startRunning: true }));
+    expect(result.current.secondsLeft).toBe(60);
+    expect(vi.getTimerCount()).toBe(1);
+    act(() => vi.advanceTimersByTime(3000));
+    expect(result.current.secondsLeft).toBe(57);
+  });
+
+  it('starts again at its length with one timer when restarted mid-count', () => {
+    const { result } = renderHook(() => useCooldown({ seconds: 60 }));
     act(() => result.current.start());
     act(() => vi.advanceTimersByTime(20_000));
     act(() => result.current.start());
@@ -35,7 +52,7 @@ describe('useCooldown', () => {
   });
 
   it('releases its timer when its page goes', () => {
-    const { result, unmount } = renderHook(() => useCooldown(0));
+    const { result, unmount } = renderHook(() => useCooldown({ seconds: 60, startRunning: true }));
     act(() => result.current.start());
     unmount();
     expect(vi.getTimerCount()).toBe(0);

@@ -1,14 +1,21 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-/** Length of the wait before a code may be asked for again. */
-export const COOLDOWN_SECONDS = 60;
+export interface CooldownOptions {
+  /** Length of the wait, in whole seconds. */
+  seconds: number;
+  /** Whether the wait begins as the page opens (else at 0 until `start`). */
+  startRunning?: boolean;
+}
 
 /**
  * A count-down of whole seconds, ticking once a second while above 0. `start`
- * restarts it at 60; the timer goes with the page.
+ * (re)starts it at `seconds`; the timer goes with the page.
  */
-export function useCooldown(initial: number): { secondsLeft: number; start: () => void } {
-  const [secondsLeft, setSecondsLeft] = useState(initial);
+export function useCooldown({ seconds, startRunning = false }: CooldownOptions): {
+  secondsLeft: number;
+  start: () => void;
+} {
+  const [secondsLeft, setSecondsLeft] = useState(startRunning ? seconds : 0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   const stop = useCallback(() => {
@@ -18,14 +25,21 @@ export function useCooldown(initial: number): { secondsLeft: number; start: () =
 
   const start = useCallback(() => {
     stop();
-    let left = COOLDOWN_SECONDS;
+    let left = seconds;
     setSecondsLeft(left);
+    if (left <= 0) return;
     timer.current = setInterval(() => {
       left -= 1;
       setSecondsLeft(left);
       if (left <= 0) stop();
     }, 1000);
-  }, [stop]);
+  }, [seconds, stop]);
+
+  // Only the first value of `startRunning` counts: the wait begins once, as the page opens.
+  const runAtOpen = useRef(startRunning);
+  useEffect(() => {
+    if (runAtOpen.current) start();
+  }, [start]);
 
   useEffect(() => stop, [stop]);
 
