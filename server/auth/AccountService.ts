@@ -8,7 +8,7 @@ import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwordHash
 import type { PhoneVerifier } from './PhoneVerifier';
 import { isValidEmail, MAX_PASSWORD_LENGTH } from './requestBody';
 import type { SessionStore } from './SessionStore';
-import { Throttle } from './Throttle';
+import { FixedWindow } from '../rateLimit/FixedWindow';
 import type { IdTokenClaims, TokenSigner } from './TokenSigner';
 
 /** A credential as the app sends it to sign in, re-authenticate or link. */
@@ -59,8 +59,8 @@ interface Resolved {
 /** Every account operation the routes offer, over the stores. */
 export class AccountService {
   readonly hooks: AccountHooks = { beforeDelete: [], afterSignIn: [] };
-  private readonly failuresPerKey: Throttle;
-  private readonly failuresPerIp: Throttle;
+  private readonly failuresPerKey: FixedWindow;
+  private readonly failuresPerIp: FixedWindow;
 
   constructor(
     private readonly accounts: AccountStore,
@@ -72,8 +72,8 @@ export class AccountService {
     private readonly settings: AuthSettings,
   ) {
     const windowMs = settings.throttleWindowSeconds * 1000;
-    this.failuresPerKey = new Throttle(settings.failuresPerKey, windowMs);
-    this.failuresPerIp = new Throttle(settings.failuresPerIp, windowMs);
+    this.failuresPerKey = new FixedWindow(settings.failuresPerKey, windowMs);
+    this.failuresPerIp = new FixedWindow(settings.failuresPerIp, windowMs);
   }
 
   async signUp(emailInput: string, password: string, ip: string): Promise<SessionJson> {

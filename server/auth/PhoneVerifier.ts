@@ -5,7 +5,7 @@ import type { AuthDb } from './authDatabase';
 import { EXPIRED_CODE_KEPT_MS, newNumericCode, newSecret, sha256 } from './ids';
 import type { Outbox } from './Outbox';
 import type { CodeHasher } from './secretFile';
-import { Throttle } from './Throttle';
+import { FixedWindow } from '../rateLimit/FixedWindow';
 
 const E164 = /^\+[1-9]\d{6,14}$/;
 
@@ -16,9 +16,9 @@ export interface CodeSent {
 
 /** Phone numbers proven by a code sent to the outbox: random, hashed, expiring, single use. */
 export class PhoneVerifier {
-  private readonly codesPerNumber: Throttle;
-  private readonly codesPerIp: Throttle;
-  private readonly failuresPerIp: Throttle;
+  private readonly codesPerNumber: FixedWindow;
+  private readonly codesPerIp: FixedWindow;
+  private readonly failuresPerIp: FixedWindow;
 
   constructor(
     private readonly db: AuthDb,
@@ -27,9 +27,9 @@ export class PhoneVerifier {
     private readonly settings: AuthSettings,
   ) {
     const windowMs = settings.throttleWindowSeconds * 1000;
-    this.codesPerNumber = new Throttle(settings.codesPerKey, windowMs);
-    this.codesPerIp = new Throttle(settings.codesPerIp, windowMs);
-    this.failuresPerIp = new Throttle(settings.failuresPerIp, windowMs);
+    this.codesPerNumber = new FixedWindow(settings.codesPerKey, windowMs);
+    this.codesPerIp = new FixedWindow(settings.codesPerIp, windowMs);
+    this.failuresPerIp = new FixedWindow(settings.failuresPerIp, windowMs);
   }
 
   sendCode(phoneNumber: string, forceResendingToken: number | null, ip: string): CodeSent {

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { CloudContext } from '../context';
 import { EXPIRED_CODE_KEPT_MS, newNumericCode } from '../auth/ids';
 import { isValidEmail, MAX_PASSWORD_LENGTH } from '../auth/requestBody';
-import { Throttle } from '../auth/Throttle';
+import { FixedWindow } from '../rateLimit/FixedWindow';
 import { FunctionError } from './FunctionError';
 import { requireText } from './FunctionRegistry';
 
@@ -38,9 +38,9 @@ export function registerPasswordResetFunctions(ctx: CloudContext): void {
   });
 
   const windowMs = settings.throttleWindowSeconds * 1000;
-  const codesPerAddress = new Throttle(settings.codesPerKey, windowMs);
-  const codesPerIp = new Throttle(settings.codesPerIp, windowMs);
-  const failuresPerIp = new Throttle(settings.failuresPerIp, windowMs);
+  const codesPerAddress = new FixedWindow(settings.codesPerKey, windowMs);
+  const codesPerIp = new FixedWindow(settings.codesPerIp, windowMs);
+  const failuresPerIp = new FixedWindow(settings.failuresPerIp, windowMs);
 
   const readEmail = (data: Record<string, unknown>) => {
     const email = requireText(data, 'email', 320).trim();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from '../context';
-import { Throttle } from '../auth/Throttle';
+import { FixedWindow } from '../rateLimit/FixedWindow';
 import { bearer } from '../auth/accountRoutes';
 import { FunctionError, HTTP_STATUS, type FunctionStatus } from './FunctionError';
 import { FunctionRegistry } from './FunctionRegistry';
@@ -14,7 +14,7 @@ import { FunctionRegistry } from './FunctionRegistry';
 export function registerFunctions(app: FastifyInstance, ctx: CloudContext): FunctionRegistry {
   const registry = new FunctionRegistry();
   ctx.functions = registry;
-  const perIp = new Throttle(ctx.config.auth.functionCallsPerMinute, 60_000);
+  const perIp = new FixedWindow(ctx.config.auth.functionCallsPerMinute, 60_000);
 
   app.register(async (scope) => {
     scope.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {

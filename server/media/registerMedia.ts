@@ -10,7 +10,7 @@ import { isMediaError, MediaError } from './MediaError';
 import { MediaStore, type AssetMeta, type ResourceType } from './MediaStore';
 import { parseTransformations } from './parseTransformations';
 import { planVariant } from './planVariant';
-import { RateLimiter } from './rateLimit';
+import { FixedWindow } from '../rateLimit/FixedWindow';
 import { formatBytes, receiveForm, type ReceivedForm } from './receiveForm';
 import { sendMediaFile } from './sendMediaFile';
 import { FAST_VIDEO, VariantMaker } from './VariantMaker';
@@ -41,7 +41,7 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
   const store = new MediaStore(path.join(config.dataDir, 'media'));
   const chunks = new ChunkedUploads(store.partialDir, settings.partialUploadTtlMs);
   const maker = new VariantMaker(store, config.ffmpegPath, settings.maxConcurrentJobs);
-  const limiter = new RateLimiter(settings.uploadsPerMinute);
+  const limiter = new FixedWindow(settings.uploadsPerMinute, 60_000);
   // A port chosen at listen time cannot be named in advance; the upload's own origin then stands in.
   const originOf = (request: FastifyRequest) =>
     config.port === 0
@@ -241,7 +241,14 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
       if (endpoint !== 'auto' && endpoint !== 'video') {
         throw new MediaError(404, 'not-found', 'Uploads go to /auto/upload or /video/upload.');
       }
-      limiter.take(request.ip);
+      if (!limiter.hit(request.ip)) {
+        throw new MediaError(
+          429,
+          'rate-limited',
+          'Too many uploads. Try again in a minute.',
+          limiter.retryAfterSeconds(request.ip),
+        );
+      }
       const rangeHeader = request.headers['content-range'];
       if (endpoint === 'video' && typeof rangeHeader === 'string')
         return uploadChunk(request, rangeHeader);

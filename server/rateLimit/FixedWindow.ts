@@ -1,8 +1,10 @@
 /**
- * Counts events per key in fixed windows, in memory. Used to refuse guessing:
- * `hit` counts one event, `blocked` says whether a key has used up its window.
+ * Counts events per key in fixed windows, in memory: the one limiter of the
+ * cloud, for refusing guesses and floods alike. `hit` counts one event,
+ * `blocked` says whether a key has used up its window, `retryAfterSeconds`
+ * when it may go on.
  */
-export class Throttle {
+export class FixedWindow {
   private readonly windows = new Map<string, { count: number; endsAt: number }>();
 
   constructor(
@@ -26,6 +28,13 @@ export class Throttle {
     }
     window.count += 1;
     return window.count <= this.limit;
+  }
+
+  /** Whole seconds until the key's window ends (at least 1); 0 when it is not blocked. */
+  retryAfterSeconds(key: string, now = Date.now()): number {
+    if (!this.blocked(key, now)) return 0;
+    const window = this.windows.get(key)!;
+    return Math.max(1, Math.ceil((window.endsAt - now) / 1000));
   }
 
   forget(key: string): void {
