@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installErrorReporter, resetErrorReporterForTests } from '@/services/errorReporter';
+import { frameworkErrorHandler, setFrameworkErrorHandler } from '@/services/frameworkErrors';
 import { Router } from '@/toolkit/navigation/Router';
 import { asyncData, asyncError, asyncLoading } from '@/toolkit/providers/AsyncValue';
 import { appThemeMode, AppView } from './app';
@@ -11,9 +12,14 @@ function Broken(): never {
 }
 
 let router: Router;
+const consoleReport = frameworkErrorHandler();
+/** What the view layer reported, under the snack bar the reporter adds. */
+const reported = vi.fn();
 
 beforeEach(() => {
   resetErrorReporterForTests();
+  reported.mockReset();
+  setFrameworkErrorHandler(reported);
   installErrorReporter(window);
   // The view layer's own console report of the failure.
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -29,6 +35,7 @@ beforeEach(() => {
 afterEach(() => {
   router.dispose();
   resetErrorReporterForTests();
+  setFrameworkErrorHandler(consoleReport);
   vi.restoreAllMocks();
 });
 
@@ -36,11 +43,23 @@ describe('AppView', () => {
   it.each([
     ['a routed page', () => void router.push('/broken')],
     ['a constructed page', () => void router.push(<Broken />)],
-  ])('shows the error of %s that fails to build in the snack bar', (_name, open) => {
-    render(<AppView navigator={router} themeMode="dark" />);
-    act(open);
-    expect(screen.getByTestId('snack-bar').textContent).toBe('Error: Error: boom');
-  });
+  ])(
+    'reports %s that fails to build once, in the snack bar, over the page under it',
+    (_n, open) => {
+      render(<AppView navigator={router} themeMode="dark" />);
+      act(open);
+      expect(screen.getByTestId('snack-bar').textContent).toBe('Error: Error: boom');
+      expect(reported).toHaveBeenCalledOnce();
+      expect(reported.mock.calls[0][0]).toMatchObject({
+        exception: new Error('boom'),
+        library: 'widgets library',
+      });
+      expect(screen.getByText('page a')).toBeTruthy();
+      act(() => router.back());
+      expect(router.snapshot.pages).toHaveLength(1);
+      expect(reported).toHaveBeenCalledOnce();
+    },
+  );
 
   it('keeps the stack going after a routed page fails', () => {
     render(<AppView navigator={router} themeMode="dark" />);

@@ -6,7 +6,7 @@ import { RouterView } from '@/toolkit/navigation/RouterView';
 import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
 import type { AsyncValue } from '@/toolkit/providers/AsyncValue';
 import { useWatch } from '@/toolkit/providers/ProviderScope';
-import { AppErrorBoundary } from './AppErrorBoundary';
+import { AppErrorBoundary, reportRenderError } from './AppErrorBoundary';
 import { routerProvider } from './routerProvider';
 
 /** The app's one supported locale. */
@@ -18,8 +18,9 @@ export function appThemeMode(state: AsyncValue<ThemeMode>): ThemeMode {
 }
 
 /**
- * The app around the page stack. The boundary sits inside the snack-bar host, so
- * a view that fails still gets its error shown instead of taking the host with it.
+ * The app around the page stack. Each layer of the stack has its own boundary, whose
+ * failures come to the app's reporter; the root boundary, for the stack view itself,
+ * sits inside the snack-bar host, so the error still shows instead of taking the host with it.
  * Both modes draw the one dark theme (theme.css); the mode is carried for styles.
  * Memoised: the profile behind the mode changes often, the mode itself rarely.
  */
@@ -38,7 +39,7 @@ export const AppView = memo(function AppView({
     <div data-theme-mode={themeMode} style={{ display: 'contents' }}>
       <SnackBarHost messengerKey={appMessengerKey}>
         <AppErrorBoundary>
-          <RouterView navigator={navigator} />
+          <RouterView navigator={navigator} onLayerError={reportRenderError} />
         </AppErrorBoundary>
       </SnackBarHost>
     </div>

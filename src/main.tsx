@@ -5,6 +5,7 @@ import { installErrorReporter } from '@/services/errorReporter';
 import { PushService } from '@/services/PushService';
 import { UsageTracker } from '@/services/UsageTracker';
 import { reportFrameworkError } from '@/services/frameworkErrors';
+import { LayerErrorBoundary } from '@/toolkit/navigation/LayerErrorBoundary';
 import { AppRoot } from './app';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { SessionScope } from './SessionScope';
@@ -24,9 +25,12 @@ async function main(): Promise<void> {
       componentStack: componentStack ?? undefined,
     });
   createRoot(container, {
-    // The app's own boundary reports what it catches; any other boundary's catch comes here.
+    // The app's own boundary and the page stack's report what they catch; any other boundary's catch comes here.
     onCaughtError: (error, info) => {
-      if (!(info.errorBoundary instanceof AppErrorBoundary)) report(error, info.componentStack);
+      const reported =
+        info.errorBoundary instanceof AppErrorBoundary ||
+        info.errorBoundary instanceof LayerErrorBoundary;
+      if (!reported) report(error, info.componentStack);
     },
     onUncaughtError: (error, info) => report(error, info.componentStack),
   }).render(

@@ -65,6 +65,7 @@ export {
   type RouterOptions,
 } from './navigation/Router';
 export { RouterView } from './navigation/RouterView';
+export { LayerErrorBoundary, type LayerErrorHandler } from './navigation/LayerErrorBoundary';
 export { matchRoute, parseLocation, type RouteDef, type RouteMatch } from './navigation/routeTable';
 export { fade, noTransition, rise, slide, type Transition } from './navigation/transitions';
 

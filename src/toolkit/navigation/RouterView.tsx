@@ -1,4 +1,15 @@
-import { memo, useEffect, useMemo, useSyncExternalStore, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ErrorInfo,
+} from 'react';
+import { LayerErrorBoundary, type LayerErrorHandler } from './LayerErrorBoundary';
 import type { NavigatorHandle, PageEntry } from './navigatorTypes';
 import { NavigatorContext, PageContext, type PagePhase } from './PageContext';
 import styles from './RouterView.module.css';
@@ -9,9 +20,24 @@ interface LayerProps {
   readonly isTop: boolean;
   /** Hidden under an opaque page, after this delay (the covering page's entrance). */
   readonly coveredAfterMs: number | null;
+  /** Failed before: drawn empty, so a layer on its way out doesn't build (and throw) again. */
+  readonly failed: boolean;
+  readonly onError: (entry: PageEntry, error: unknown, info: ErrorInfo) => void;
 }
 
-const Layer = memo(function Layer({ entry, phase, isTop, coveredAfterMs }: LayerProps) {
+/** Builds inside the boundary, so a builder that throws is caught too. */
+function LayerContent({ entry }: { entry: PageEntry }) {
+  return entry.render();
+}
+
+const Layer = memo(function Layer({
+  entry,
+  phase,
+  isTop,
+  coveredAfterMs,
+  failed,
+  onError,
+}: LayerProps) {
   const info = useMemo(
     () => ({
       key: entry.key,
@@ -26,7 +52,11 @@ const Layer = memo(function Layer({ entry, phase, isTop, coveredAfterMs }: Layer
     '--tk-duration': `${entry.transition.durationMs}ms`,
     '--tk-cover-delay': `${coveredAfterMs ?? 0}ms`,
   } as CSSProperties;
-  const active = isTop && phase === 'enter';
+  const active = isTop && phase === 'enter' && !failed;
+  const catchError = useCallback(
+    (error: unknown, info: ErrorInfo) => onError(entry, error, info),
+    [entry, onError],
+  );
   return (
     <div
       className={styles.layer}
@@ -36,10 +66,15 @@ const Layer = memo(function Layer({ entry, phase, isTop, coveredAfterMs }: Layer
       data-phase={phase}
       data-popup={entry.popup || undefined}
       data-covered={coveredAfterMs !== null || undefined}
+      data-failed={failed || undefined}
       aria-hidden={!active || undefined}
       inert={!active}
     >
-      <PageContext.Provider value={info}>{entry.render()}</PageContext.Provider>
+      <PageContext.Provider value={info}>
+        <LayerErrorBoundary onError={catchError}>
+          {failed ? null : <LayerContent entry={entry} />}
+        </LayerErrorBoundary>
+      </PageContext.Provider>
     </div>
   );
 });
@@ -48,15 +83,51 @@ const Layer = memo(function Layer({ entry, phase, isTop, coveredAfterMs }: Layer
  * Draws the navigator's stack: every page and popup, the top one live, those
  * under it kept (with their state) but inert, and leaving ones until their
  * transition ends. Escape closes a dismissible popup.
- * @example <RouterView navigator={router} />
+ *
+ * Each layer has its own error boundary. A page that fails to render stays on
+ * the stack drawn empty, so back pops it, while the layer under it is shown and
+ * takes input; a popup that fails closes at once (answering undefined), since
+ * nothing is left to close it by. `onLayerError` hears of each failure once.
+ * @example <RouterView navigator={router} onLayerError={(error) => report(error)} />
  */
-export function RouterView({ navigator }: { navigator: NavigatorHandle }) {
+export function RouterView({
+  navigator,
+  onLayerError,
+}: {
+  navigator: NavigatorHandle;
+  onLayerError?: LayerErrorHandler;
+}) {
   const snapshot = useSyncExternalStore(
     (onChange) => navigator.subscribe(onChange),
     () => navigator.snapshot,
     () => navigator.snapshot,
   );
   const { pages, leaving } = snapshot;
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
+
+  const reportTo = useRef(onLayerError);
+  useEffect(() => {
+    reportTo.current = onLayerError;
+  });
+  const onError = useCallback(({ key }: PageEntry, error: unknown, info: ErrorInfo) => {
+    setFailed((prev) => new Set(prev).add(key));
+    reportTo.current?.(error, info);
+  }, []);
+
+  // Closed once its failure is drawn, so that on its way out it stays empty.
+  useEffect(() => {
+    for (const entry of pages)
+      if (entry.popup && failed.has(entry.key)) navigator.remove(entry.key);
+  }, [navigator, pages, failed]);
+
+  // Forget the failures of layers that are gone.
+  useEffect(() => {
+    setFailed((prev) => {
+      const live = new Set([...pages, ...leaving].map((e) => e.key));
+      const kept = [...prev].filter((key) => live.has(key));
+      return kept.length === prev.size ? prev : new Set(kept);
+    });
+  }, [pages, leaving]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -70,15 +141,17 @@ export function RouterView({ navigator }: { navigator: NavigatorHandle }) {
     return () => window.removeEventListener('keydown', onKey);
   }, [navigator]);
 
+  // A failed layer is drawn empty: it covers nothing and the one under it takes input.
   const coverDelays = useMemo(() => {
     const delays: (number | null)[] = pages.map(() => null);
     let cover: PageEntry | null = null;
     for (let i = pages.length - 1; i >= 0; i -= 1) {
       delays[i] = cover ? cover.transition.durationMs : null;
-      if (!pages[i].popup) cover = pages[i];
+      if (!pages[i].popup && !failed.has(pages[i].key)) cover = pages[i];
     }
     return delays;
-  }, [pages]);
+  }, [pages, failed]);
+  const liveTop = pages.findLastIndex((entry) => !failed.has(entry.key));
 
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -88,12 +161,22 @@ export function RouterView({ navigator }: { navigator: NavigatorHandle }) {
             key={entry.key}
             entry={entry}
             phase="enter"
-            isTop={i === pages.length - 1}
+            isTop={i === (liveTop < 0 ? pages.length - 1 : liveTop)}
             coveredAfterMs={coverDelays[i]}
+            failed={failed.has(entry.key)}
+            onError={onError}
           />
         ))}
         {leaving.map((entry) => (
-          <Layer key={entry.key} entry={entry} phase="exit" isTop={false} coveredAfterMs={null} />
+          <Layer
+            key={entry.key}
+            entry={entry}
+            phase="exit"
+            isTop={false}
+            coveredAfterMs={null}
+            failed={failed.has(entry.key)}
+            onError={onError}
+          />
         ))}
       </div>
     </NavigatorContext.Provider>
