@@ -6,7 +6,7 @@ import type { Account, AccountStore, ProviderId } from './AccountStore';
 import type { GoogleStandIn } from './GoogleStandIn';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwordHash';
 import type { PhoneVerifier } from './PhoneVerifier';
-import { isValidEmail, MAX_PASSWORD_LENGTH } from './requestBody';
+import { isValidEmail, MAX_PASSWORD_LENGTH } from '../requests/bodyFields';
 import type { SessionStore } from './SessionStore';
 import { FixedWindow } from '../rateLimit/FixedWindow';
 import type { IdTokenClaims, TokenSigner } from './TokenSigner';

@@ -2,7 +2,7 @@ import { emailKey } from '@common/emailKey';
 import { AuthFailure } from './AuthFailure';
 import type { AuthDb } from './authDatabase';
 import { randomFrom } from './ids';
-import { isValidEmail } from './requestBody';
+import { isValidEmail } from '../requests/bodyFields';
 import type { TokenSigner } from './TokenSigner';
 
 /** A test Google account of the stand-in's chooser (not a Ruvelo account). */

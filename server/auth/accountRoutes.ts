@@ -8,7 +8,7 @@ import {
   optionalInteger,
   optionalString,
   requireString,
-} from './requestBody';
+} from '../requests/bodyFields';
 
 /** The accounts' HTTP API under /api/auth/; answers are JSON, refusals `{"error":{code,message}}`. */
 export function accountRoutes(

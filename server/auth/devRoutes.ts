@@ -4,7 +4,7 @@ import type { GoogleStandIn } from './GoogleStandIn';
 import { sendGoogleChooser } from './googleChooserPage';
 import type { Outbox } from './Outbox';
 import { sendOutboxPage } from './outboxPage';
-import { objectBody, requireString } from './requestBody';
+import { objectBody, requireString } from '../requests/bodyFields';
 
 /** Development aids: the Google stand-in's chooser and the outbox. Registered in development mode only. */
 export function devRoutes(app: FastifyInstance, google: GoogleStandIn, outbox: Outbox): void {

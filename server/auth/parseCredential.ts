@@ -1,6 +1,6 @@
 import type { Credential } from './AccountService';
 import { AuthFailure } from './AuthFailure';
-import { MAX_PASSWORD_LENGTH, objectBody, requireString } from './requestBody';
+import { MAX_PASSWORD_LENGTH, objectBody, requireString } from '../requests/bodyFields';
 
 /** The credential of a request body, checked field by field. */
 export function parseCredential(value: unknown): Credential {

@@ -11,6 +11,7 @@ import { GoogleStandIn } from './GoogleStandIn';
 import { Outbox } from './Outbox';
 import { PhoneVerifier } from './PhoneVerifier';
 import { installProfileDuties } from './profileDuties';
+import { BodyFieldError } from '../requests/bodyFields';
 import { CodeHasher } from './secretFile';
 import { SessionStore } from './SessionStore';
 import { TokenSigner } from './TokenSigner';
@@ -53,7 +54,7 @@ export async function registerAuth(app: FastifyInstance, ctx: CloudContext): Pro
 }
 
 function answerAuthError(
-  error: FastifyError | AuthFailure,
+  error: FastifyError | AuthFailure | BodyFieldError,
   _request: unknown,
   reply: import('fastify').FastifyReply,
 ) {
@@ -61,6 +62,9 @@ function answerAuthError(
     return reply
       .status(error.httpStatus)
       .send({ error: { code: error.code, message: error.message } });
+  }
+  if (error instanceof BodyFieldError) {
+    return reply.status(400).send({ error: { code: error.code, message: error.message } });
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {

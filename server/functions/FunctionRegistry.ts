@@ -1,5 +1,4 @@
 import type { Caller } from '../context';
-import { FunctionError } from './FunctionError';
 
 export interface CallContext {
   /** The signed-in caller when the call carried a valid ID token, else null. */
@@ -28,16 +27,4 @@ export class FunctionRegistry {
   get(name: string): FunctionHandler | null {
     return this.handlers.get(name) ?? null;
   }
-}
-
-/** Helpers for handlers: read one field of `data` or refuse with INVALID_ARGUMENT. */
-export function requireText(data: Record<string, unknown>, key: string, maxLength = 1024): string {
-  const value = data[key];
-  if (typeof value !== 'string') {
-    throw new FunctionError('INVALID_ARGUMENT', `"${key}" is required.`);
-  }
-  if (value.length > maxLength) {
-    throw new FunctionError('INVALID_ARGUMENT', `"${key}" is too long.`);
-  }
-  return value;
 }

@@ -3,10 +3,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { CloudContext } from '../context';
 import { EXPIRED_CODE_KEPT_MS, newNumericCode } from '../auth/ids';
-import { isValidEmail, MAX_PASSWORD_LENGTH } from '../auth/requestBody';
 import { FixedWindow } from '../rateLimit/FixedWindow';
+import { isValidEmail, MAX_PASSWORD_LENGTH, requireString } from '../requests/bodyFields';
 import { FunctionError } from './FunctionError';
-import { requireText } from './FunctionRegistry';
 
 const WRONG_CODE = 'That code is not correct. Check the email we sent and try again.';
 
@@ -43,7 +42,7 @@ export function registerPasswordResetFunctions(ctx: CloudContext): void {
   const failuresPerIp = new FixedWindow(settings.failuresPerIp, windowMs);
 
   const readEmail = (data: Record<string, unknown>) => {
-    const email = requireText(data, 'email', 320).trim();
+    const email = requireString(data, 'email', 320).trim();
     if (!isValidEmail(email))
       throw new FunctionError('INVALID_ARGUMENT', 'Enter a valid email address.');
     return { email, key: email.toLowerCase() };
@@ -81,8 +80,8 @@ export function registerPasswordResetFunctions(ctx: CloudContext): void {
 
   functions.register('verifyOtpAndResetPassword', async (data, call) => {
     const { email, key } = readEmail(data);
-    const otp = requireText(data, 'otp', 32).trim();
-    const newPassword = requireText(data, 'newPassword', MAX_PASSWORD_LENGTH);
+    const otp = requireString(data, 'otp', 32).trim();
+    const newPassword = requireString(data, 'newPassword', MAX_PASSWORD_LENGTH);
     if (newPassword.length < 6) {
       throw new FunctionError('INVALID_ARGUMENT', 'Password must be at least 6 characters.');
     }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from '../context';
 import { FixedWindow } from '../rateLimit/FixedWindow';
+import { BodyFieldError } from '../requests/bodyFields';
 import { bearer } from '../auth/accountRoutes';
 import { FunctionError, HTTP_STATUS, type FunctionStatus } from './FunctionError';
 import { FunctionRegistry } from './FunctionRegistry';
@@ -66,6 +67,9 @@ export function registerFunctions(app: FastifyInstance, ctx: CloudContext): Func
         return { result: result ?? null };
       } catch (error) {
         if (error instanceof FunctionError) return answer(error);
+        if (error instanceof BodyFieldError) {
+          return answer(new FunctionError('INVALID_ARGUMENT', error.message));
+        }
         // The data of the call is never logged: it may hold passwords and codes.
         console.error(`Function "${name}" failed:`, error instanceof Error ? error.stack : error);
         return answer(
