@@ -5,7 +5,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { fixtureDir, padVideo, startTestCloud } from '@server/media/makeTestMedia';
+import { fixtureDir, padVideo } from '@server/media/makeTestMedia';
+import { startTestCloud } from '@server/testing/startTestCloud';
 import { CloudinaryService } from '@/services/CloudinaryService';
 import { fastVideoUrl, smallImageUrl } from '@/services/mediaUrls';
 // @ts-expect-error plain JS helper shared with the test runner

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AuthDb, openAuthDb } from './authDatabase';
 import { Outbox, type OutgoingMessage } from './Outbox';
-import { jsonClient, startTestCloud } from './testCloud';
+import { jsonClient } from './testCloud';
+import { startTestCloud } from '../testing/startTestCloud';
 
 const message = (to: string, code = '123456'): OutgoingMessage => ({
   channel: 'sms',

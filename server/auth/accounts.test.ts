@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AccountStore } from './AccountStore';
 import { openAuthDb } from './authDatabase';
-import { jsonClient, latestOutboxCode, startTestCloud, type TestCloud } from './testCloud';
+import { jsonClient, latestOutboxCode } from './testCloud';
+import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 let serial = 0;

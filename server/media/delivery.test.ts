@@ -10,9 +10,8 @@ import {
   makeVoiceNote,
   postUpload,
   probe,
-  startTestCloud,
-  type TestCloud,
 } from './makeTestMedia';
+import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 
 let cloud: TestCloud;
 let dir: string;

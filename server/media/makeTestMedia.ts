@@ -3,38 +3,6 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { loadConfig, type CloudConfig } from '../config';
-import { createCloud } from '../main';
-
-export interface TestCloud {
-  app: FastifyInstance;
-  config: CloudConfig;
-  url: string;
-  dataDir: string;
-  close(): Promise<void>;
-}
-
-/** The whole local cloud on a temporary folder, listening on a free port. */
-export async function startTestCloud(
-  media: Partial<CloudConfig['media']> = {},
-): Promise<TestCloud> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvelo-media-'));
-  const base = loadConfig({}, { port: 0, dataDir, webDir: null });
-  const config = { ...base, media: { ...base.media, ...media } };
-  const app = await createCloud(config);
-  const url = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('[::1]', '127.0.0.1');
-  return {
-    app,
-    config,
-    url,
-    dataDir,
-    async close() {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 export function fixtureDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'ruvelo-fixtures-'));

@@ -9,9 +9,8 @@ import {
   makeVideoOfSize,
   makeVoiceNote,
   postUpload,
-  startTestCloud,
-  type TestCloud,
 } from './makeTestMedia';
+import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 
 let cloud: TestCloud;
 let dir: string;
@@ -24,12 +23,17 @@ beforeAll(async () => {
   video = fs.readFileSync(makeVideo(dir));
   picture = fs.readFileSync(makePicture(dir));
   voice = fs.readFileSync(makeVoiceNote(dir));
-  cloud = await startTestCloud({
-    maxImageBytes: 64 * 1024,
-    maxVideoBytes: 2 * 1024 * 1024,
-    maxAudioBytes: 1024 * 1024,
-    maxChunkBytes: 256 * 1024,
-  });
+  cloud = await startTestCloud(
+    {},
+    {
+      media: {
+        maxImageBytes: 64 * 1024,
+        maxVideoBytes: 2 * 1024 * 1024,
+        maxAudioBytes: 1024 * 1024,
+        maxChunkBytes: 256 * 1024,
+      },
+    },
+  );
 });
 
 afterAll(async () => {
@@ -350,7 +354,7 @@ describe('chunked uploads', () => {
 
 describe('housekeeping', () => {
   it('deletes an abandoned partial upload after its time to live', async () => {
-    const quick = await startTestCloud({ partialUploadTtlMs: 300 });
+    const quick = await startTestCloud({}, { media: { partialUploadTtlMs: 300 } });
     try {
       const file = fs.readFileSync(makeVideoOfSize(dir, 100 * 1024));
       const first = await postUpload(quick.url, 'video', file.subarray(0, 1000), {
@@ -376,7 +380,7 @@ describe('housekeeping', () => {
   });
 
   it('rate-limits uploads per caller with a Retry-After', async () => {
-    const strict = await startTestCloud({ uploadsPerMinute: 2 });
+    const strict = await startTestCloud({}, { media: { uploadsPerMinute: 2 } });
     try {
       const statuses = [];
       let retryAfter: string | null = null;

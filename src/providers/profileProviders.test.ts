@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/auth/testCloud';
+import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
 import { LocalCloudAuth, type SessionStorage } from '@/platform/auth';
 import { setCloudApp } from '@/platform/cloudApp';
 import { connectDatabase, inProcessTransport, type DatabaseClient } from '@/platform/database';

@@ -1,11 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
-import {
-  jsonClient,
-  latestOutboxCode,
-  startTestCloud,
-  type TestCloud,
-} from '@server/auth/testCloud';
+import { jsonClient, latestOutboxCode } from '@server/auth/testCloud';
+import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
 import {
   AuthError,
   LocalCloudAuth,

@@ -1,10 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  jsonClient,
-  latestOutboxCode,
-  startTestCloud,
-  type TestCloud,
-} from '@server/auth/testCloud';
+import { jsonClient, latestOutboxCode } from '@server/auth/testCloud';
+import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
 import { FunctionsError, LocalCloudFunctions } from '@/platform/functions';
 import { PasswordResetException, PasswordResetService, _messageFor } from './PasswordResetService';
 
