@@ -1,3 +1,4 @@
+import { emailKey } from '@common/emailKey';
 import type { AuthDb } from './authDatabase';
 
 export type OutboxChannel = 'sms' | 'email';
@@ -71,7 +72,7 @@ export class Outbox {
       .run(
         message.channel,
         message.to,
-        recipientKey(message.to),
+        emailKey(message.to),
         message.subject,
         message.body,
         message.code,
@@ -85,7 +86,8 @@ export class Outbox {
     const args: Array<string | number> = [];
     if (query.to !== undefined) {
       where.push('recipient_key = ?');
-      args.push(recipientKey(query.to));
+      // Phone numbers have no case, so the address form serves them too.
+      args.push(emailKey(query.to));
     }
     if (query.channel !== undefined) {
       where.push('channel = ?');
@@ -124,8 +126,4 @@ export class Outbox {
   private prune(now = Date.now()): void {
     this.db.prepare('DELETE FROM outbox WHERE created_at < ?').run(now - this.maxAgeMs);
   }
-}
-
-function recipientKey(to: string): string {
-  return to.trim().toLowerCase();
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { emailKey } from '@common/emailKey';
 import type { CloudContext } from '../context';
 import { EXPIRED_CODE_KEPT_MS, newNumericCode } from '../auth/ids';
 import { FixedWindow } from '../rateLimit/FixedWindow';
@@ -45,7 +46,7 @@ export function registerPasswordResetFunctions(ctx: CloudContext): void {
     const email = requireString(data, 'email', 320).trim();
     if (!isValidEmail(email))
       throw new FunctionError('INVALID_ARGUMENT', 'Enter a valid email address.');
-    return { email, key: email.toLowerCase() };
+    return { email, key: emailKey(email) };
   };
 
   functions.register('requestPasswordOtp', async (data, call) => {
