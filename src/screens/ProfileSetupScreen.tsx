@@ -15,6 +15,7 @@ import {
   profileSetupFields,
   suggestedUsername,
   usernameError,
+  usernameMaxLength,
 } from './profileSetupRules';
 import { Spinner } from './authParts';
 import styles from './ProfileSetupScreen.module.css';
@@ -66,7 +67,10 @@ export function ProfileSetupScreen() {
     if (!file || !mounted() || inFlight.current) return;
     startBusy();
     try {
-      const url = await reader.read(cloudinaryServiceProvider).uploadMedia(file, file.name);
+      // Read here, not inside the upload: a file that can't be read is an error
+      // the user is told about, while a refused upload just leaves the photo as it was.
+      const bytes = await file.arrayBuffer();
+      const url = await reader.read(cloudinaryServiceProvider).uploadMedia(bytes, file.name);
       if (url && mounted()) setPhotoUrl(url);
     } catch {
       if (mounted())
@@ -175,6 +179,7 @@ export function ProfileSetupScreen() {
             onChange={setUsername}
             error={fieldErrors.username}
             autoComplete="username"
+            maxLength={usernameMaxLength}
           />
           {auth.hasPasswordLogin ? (
             <p className={styles.passwordSet}>Your email + password login is already set up.</p>
@@ -219,6 +224,7 @@ function Field(props: {
   onChange: (text: string) => void;
   error: string | null;
   autoComplete: string;
+  maxLength?: number;
   end?: ReactNode;
 }) {
   const Icon = props.icon;
@@ -231,6 +237,7 @@ function Field(props: {
           className={props.end ? `${styles.input} ${styles.withEye}` : styles.input}
           type={props.type ?? 'text'}
           autoComplete={props.autoComplete}
+          maxLength={props.maxLength}
           aria-invalid={props.error ? true : undefined}
           value={props.value}
           onChange={(e) => props.onChange(e.target.value)}

@@ -39,6 +39,9 @@ describe('suggested username', () => {
     [{ email: null, displayName: 'Ravi' }, 'Ravi'],
     [{ email: '', displayName: null }, ''],
     [{ email: 'no-at-sign', displayName: 'Dev' }, 'Dev'],
+    [{ email: null, displayName: 'n'.repeat(80) }, 'n'.repeat(64)],
+    [{ email: `${'e'.repeat(70)}@example.com`, displayName: null }, 'e'.repeat(64)],
+    [{ email: null, displayName: '😀'.repeat(70) }, '😀'.repeat(64)],
   ])('%j offers %j', (user, name) => {
     expect(suggestedUsername(user)).toBe(name);
   });

@@ -1,4 +1,8 @@
 /** Field rules and prefill of the profile setup page. */
+import { maxUsernameLength } from '@common/userDoc';
+
+/** The cloud refuses a longer username, so the field stops there. */
+export const usernameMaxLength = maxUsernameLength;
 
 export function usernameError(text: string): string | null {
   const name = text.trim();
@@ -18,13 +22,16 @@ export interface AccountLike {
   photoURL?: string | null;
 }
 
-/** The username offered on first show: the e-mail's local part, else the display name. */
+/**
+ * The username offered on first show: the e-mail's local part, else the
+ * display name; cut to the field's limit, which only stops typing.
+ */
 export function suggestedUsername(user: AccountLike | null): string {
   if (!user) return '';
   const email = user.email ?? '';
   const at = email.indexOf('@');
-  if (at >= 0) return email.slice(0, at);
-  return user.displayName ?? '';
+  const offered = at >= 0 ? email.slice(0, at) : (user.displayName ?? '');
+  return [...offered].slice(0, usernameMaxLength).join('');
 }
 
 /** The note shown after the profile is saved but the password could not be set. */

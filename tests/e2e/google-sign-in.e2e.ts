@@ -74,6 +74,60 @@ describe('Google sign-in', () => {
     await expectHome(other.page);
   });
 
+  it('a photo the media host refuses leaves the avatar as it was; a file that cannot be read says so', async () => {
+    const { context, page } = await h.newUser();
+    await openLoginPage(page);
+    await continueWithNewGoogleAccount(context, page, {
+      name: 'Ira Sen',
+      email: 'ira.sen@example.com',
+    });
+    await shown(page).getByText('Set up your profile').waitFor();
+    const avatarButton = shown(page).getByRole('button', { name: 'Choose a profile photo' });
+    const avatarBefore = await avatarButton.innerHTML();
+    const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const picking = page.waitForEvent('filechooser');
+      await avatarButton.click();
+      await (await picking).setFiles(file);
+    };
+
+    // Not an image at all: the host refuses it and nothing changes, silently.
+    const uploaded = page.waitForResponse((r) => r.url().includes('/upload'));
+    await pick({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo') });
+    expect((await uploaded).status()).not.toBe(200);
+    await expect.poll(() => avatarButton.isEnabled()).toBe(true);
+    expect(await avatarButton.innerHTML()).toBe(avatarBefore);
+    expect(await page.getByTestId('snack-bar').count()).toBe(0);
+
+    // A picked file that can no longer be read (moved or deleted meanwhile).
+    await page.evaluate(() => {
+      File.prototype.arrayBuffer = () =>
+        Promise.reject(new DOMException('The file could not be read.', 'NotReadableError'));
+    });
+    await pick({ name: 'me.png', mimeType: 'image/png', buffer: await testPhoto() });
+    await page.getByTestId('snack-bar').getByText('Could not upload photo. Try again.').waitFor();
+    await expect.poll(() => avatarButton.isEnabled()).toBe(true);
+    expect(await avatarButton.innerHTML()).toBe(avatarBefore);
+  });
+
+  it('a username stops at 64 characters, so the cloud never refuses its length', async () => {
+    const { context, page } = await h.newUser();
+    await openLoginPage(page);
+    await continueWithNewGoogleAccount(context, page, {
+      name: 'Long Name',
+      email: 'long.name@example.com',
+    });
+    await shown(page).getByText('Set up your profile').waitFor();
+    const username = shown(page).getByLabel('Username');
+    await username.fill('');
+    await username.pressSequentially('u'.repeat(70));
+    expect(await username.inputValue()).toBe('u'.repeat(64));
+    await shown(page).getByRole('button', { name: 'CONTINUE' }).click();
+    await expectHome(page);
+    await expect
+      .poll(async () => (await storedProfiles(h, 'email', 'long.name@example.com'))[0]?.username)
+      .toBe('u'.repeat(64));
+  });
+
   it('a closed chooser reads "sign-in-cancelled" and enables the buttons again', async () => {
     const { context, page } = await h.newUser();
     await openLoginPage(page);
