@@ -2,8 +2,6 @@ import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import {
   ArrowLeft,
   CircleCheck,
-  Eye,
-  EyeOff,
   Lock,
   Mail,
   MailCheck,
@@ -28,7 +26,7 @@ import {
   matchingPasswordError,
   passwordError,
 } from './authFieldRules';
-import { ErrorBanner, Spinner } from './authParts';
+import { ErrorBanner, PasswordField, Spinner } from './authParts';
 import { useBackToLogin } from './useBackToLogin';
 import { useCooldown } from './useCooldown';
 import page from './authPage.module.css';
@@ -152,16 +150,6 @@ export function ForgotPasswordScreen() {
   };
 
   const trimmed = email.trim();
-  const eye = (hidden: boolean, flip: () => void) => (
-    <button
-      type="button"
-      className={page.iconButton}
-      aria-label={hidden ? 'Show password' : 'Hide password'}
-      onClick={flip}
-    >
-      {hidden ? <EyeOff size={20} /> : <Eye size={20} />}
-    </button>
-  );
   const banner = error && <ErrorBanner text={error} />;
   const backLink = (
     <button type="button" className={page.violetLink} onClick={backToLogin}>
@@ -253,27 +241,23 @@ export function ForgotPasswordScreen() {
           <GlassPanel {...glassPanelPresets.main}>
             <form className={page.panelContent} onSubmit={submit(submitNewPassword)} noValidate>
               {banner}
-              <GlassTextField
-                decoration={glassInput('New Password', Lock, {
-                  suffixIcon: eye(newHidden, () => setNewHidden((h) => !h)),
-                })}
-                type={newHidden ? 'password' : 'text'}
+              <PasswordField
+                label="New Password"
                 autoComplete="new-password"
-                aria-label="New Password"
                 value={newPassword}
-                onChange={(e) => setNewPassword(e.target.value)}
+                onValueChange={setNewPassword}
                 errorText={fieldErrors.newPassword}
+                hidden={newHidden}
+                onToggleHidden={() => setNewHidden((h) => !h)}
               />
-              <GlassTextField
-                decoration={glassInput('Confirm Password', Lock, {
-                  suffixIcon: eye(confirmHidden, () => setConfirmHidden((h) => !h)),
-                })}
-                type={confirmHidden ? 'password' : 'text'}
+              <PasswordField
+                label="Confirm Password"
                 autoComplete="new-password"
-                aria-label="Confirm Password"
                 value={confirmation}
-                onChange={(e) => setConfirmation(e.target.value)}
+                onValueChange={setConfirmation}
                 errorText={fieldErrors.confirmation}
+                hidden={confirmHidden}
+                onToggleHidden={() => setConfirmHidden((h) => !h)}
               />
               <button type="submit" className={page.bigButton} disabled={busy}>
                 {busy ? <Spinner label="Resetting password" /> : 'RESET PASSWORD'}

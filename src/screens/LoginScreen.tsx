@@ -1,5 +1,5 @@
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { Eye, EyeOff, Lock, Mail, Phone, Zap, type LucideIcon } from 'lucide-react';
+import { Mail, Phone, Zap, type LucideIcon } from 'lucide-react';
 import { GlassPanel, glassPanelPresets } from '@/presentation/widgets/GlassPanel';
 import { GlassTextField } from '@/presentation/widgets/GlassTextField';
 import { glassInput } from '@/presentation/widgets/glassInput';
@@ -11,7 +11,7 @@ import { authServiceProvider } from '@/services/AuthService';
 import { emailAuthErrorMessage } from '@/services/authErrorMessages';
 import { isAuthError } from '@/platform/auth/AuthError';
 import { emailError, passwordError } from './authFieldRules';
-import { ErrorBanner, Spinner } from './authParts';
+import { ErrorBanner, PasswordField, Spinner } from './authParts';
 import page from './authPage.module.css';
 import styles from './LoginScreen.module.css';
 
@@ -71,8 +71,6 @@ export function LoginScreen() {
     );
   };
 
-  const EyeIcon = hidden ? EyeOff : Eye;
-
   return (
     <div className={page.page}>
       <AmbientBlob color="#00F0FF" diameter={380} opacity={0.35} className={page.blobTopLeft} />
@@ -99,25 +97,14 @@ export function LoginScreen() {
                 onChange={(e) => setEmail(e.target.value)}
                 errorText={fieldErrors.email}
               />
-              <GlassTextField
-                decoration={glassInput('Password', Lock, {
-                  suffixIcon: (
-                    <button
-                      type="button"
-                      className={page.iconButton}
-                      aria-label={hidden ? 'Show password' : 'Hide password'}
-                      onClick={() => setHidden((h) => !h)}
-                    >
-                      <EyeIcon size={20} />
-                    </button>
-                  ),
-                })}
-                type={hidden ? 'password' : 'text'}
+              <PasswordField
+                label="Password"
                 autoComplete="current-password"
-                aria-label="Password"
                 value={password}
-                onChange={(e) => setPassword(e.target.value)}
+                onValueChange={setPassword}
                 errorText={fieldErrors.password}
+                hidden={hidden}
+                onToggleHidden={() => setHidden((h) => !h)}
               />
               <button type="submit" className={page.bigButton} disabled={busy}>
                 {busy ? <Spinner label="Signing in" /> : 'LOGIN'}
