@@ -1,16 +1,15 @@
 import { useRef, useState, type FormEvent } from 'react';
-import { ArrowLeft, MessageSquareText, RectangleEllipsis } from 'lucide-react';
-import { GlassPanel, glassPanelPresets } from '@/presentation/widgets/GlassPanel';
+import { MessageSquareText, RectangleEllipsis } from 'lucide-react';
 import { GlassTextField } from '@/presentation/widgets/GlassTextField';
 import { glassInput } from '@/presentation/widgets/glassInput';
-import { AmbientBlob } from '@/theme/AmbientBackground';
 import { useRead } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
 import { authServiceProvider } from '@/services/AuthService';
 import { phoneAuthErrorMessage } from '@/services/authErrorMessages';
 import { isAuthError } from '@/platform/auth/AuthError';
 import { keepDigits } from './authFieldRules';
-import { ErrorBanner, Spinner } from './authParts';
+import { Spinner } from './authParts';
+import { PhoneSignInFrame } from './PhoneSignInFrame';
 import { useBackToLogin } from './useBackToLogin';
 import { useCooldown } from './useCooldown';
 import page from './authPage.module.css';
@@ -110,59 +109,43 @@ export function OtpVerificationScreen({
   };
 
   return (
-    <div className={page.page}>
-      <AmbientBlob color="#00F0FF" diameter={380} opacity={0.35} className={page.blobTopLeft} />
-      <AmbientBlob color="#B026FF" diameter={420} opacity={0.32} className={page.blobBottomRight} />
-      <div className={page.framed}>
-        <div className={page.topRow}>
-          <button type="button" className={page.iconButton} aria-label="Back" onClick={back}>
-            <ArrowLeft size={24} />
-          </button>
-        </div>
-        <div className={page.scrollBelow}>
-          <div className={page.centredColumn}>
-            <div className={page.emblem} aria-hidden>
-              <MessageSquareText size={40} />
-            </div>
-            <h1 className={styles.title}>VERIFY CODE</h1>
-            <p className={page.subtitle}>Enter the 6-digit code sent to {phoneNumber}</p>
-            <GlassPanel {...glassPanelPresets.main}>
-              <form className={page.panelContent} onSubmit={verifyOtp} noValidate>
-                {error && <ErrorBanner text={error} />}
-                <GlassTextField
-                  className={styles.codeField}
-                  decoration={glassInput('------', RectangleEllipsis, { counterText: '' })}
-                  inputMode="numeric"
-                  autoComplete="one-time-code"
-                  aria-label="Verification code"
-                  value={code}
-                  onChange={(e) => setCode(keepDigits(e.target.value, 6))}
-                />
-                <div className={styles.resendRow}>
-                  {secondsLeft >= 1 ? (
-                    <span>Resend code in {secondsLeft}s</span>
-                  ) : (
-                    <>
-                      <span>Didn&apos;t get it?</span>
-                      <button
-                        type="button"
-                        className={styles.resendLink}
-                        disabled={resending}
-                        onClick={() => void resendOtp()}
-                      >
-                        {resending ? <Spinner label="Sending a new code" small /> : 'Resend OTP'}
-                      </button>
-                    </>
-                  )}
-                </div>
-                <button type="submit" className={page.bigButton} disabled={verifying}>
-                  {verifying ? <Spinner label="Verifying" /> : 'VERIFY & CONTINUE'}
-                </button>
-              </form>
-            </GlassPanel>
-          </div>
-        </div>
+    <PhoneSignInFrame
+      icon={MessageSquareText}
+      title="VERIFY CODE"
+      subtitle={`Enter the 6-digit code sent to ${phoneNumber}`}
+      onBack={back}
+      onSubmit={verifyOtp}
+      error={error}
+    >
+      <GlassTextField
+        className={styles.codeField}
+        decoration={glassInput('------', RectangleEllipsis, { counterText: '' })}
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        aria-label="Verification code"
+        value={code}
+        onChange={(e) => setCode(keepDigits(e.target.value, 6))}
+      />
+      <div className={styles.resendRow}>
+        {secondsLeft >= 1 ? (
+          <span>Resend code in {secondsLeft}s</span>
+        ) : (
+          <>
+            <span>Didn&apos;t get it?</span>
+            <button
+              type="button"
+              className={styles.resendLink}
+              disabled={resending}
+              onClick={() => void resendOtp()}
+            >
+              {resending ? <Spinner label="Sending a new code" small /> : 'Resend OTP'}
+            </button>
+          </>
+        )}
       </div>
-    </div>
+      <button type="submit" className={page.bigButton} disabled={verifying}>
+        {verifying ? <Spinner label="Verifying" /> : 'VERIFY & CONTINUE'}
+      </button>
+    </PhoneSignInFrame>
   );
 }

@@ -1,9 +1,7 @@
 import { useRef, useState, type FormEvent } from 'react';
-import { ArrowLeft, Phone, Smartphone } from 'lucide-react';
-import { GlassPanel, glassPanelPresets } from '@/presentation/widgets/GlassPanel';
+import { Phone, Smartphone } from 'lucide-react';
 import { GlassTextField } from '@/presentation/widgets/GlassTextField';
 import { glassInput } from '@/presentation/widgets/glassInput';
-import { AmbientBlob } from '@/theme/AmbientBackground';
 import { useRead } from '@/toolkit/providers/ProviderScope';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import { useMounted } from '@/toolkit/useMounted';
@@ -11,7 +9,8 @@ import { authServiceProvider } from '@/services/AuthService';
 import { phoneAuthErrorMessage } from '@/services/authErrorMessages';
 import { isAuthError } from '@/platform/auth/AuthError';
 import { fullIndianNumber, keepDigits, mobileNumberError } from './authFieldRules';
-import { ErrorBanner, Spinner } from './authParts';
+import { Spinner } from './authParts';
+import { PhoneSignInFrame } from './PhoneSignInFrame';
 import { useBackToLogin } from './useBackToLogin';
 import page from './authPage.module.css';
 import styles from './PhoneSignIn.module.css';
@@ -66,47 +65,31 @@ export function PhoneLoginScreen() {
   };
 
   return (
-    <div className={page.page}>
-      <AmbientBlob color="#00F0FF" diameter={380} opacity={0.35} className={page.blobTopLeft} />
-      <AmbientBlob color="#B026FF" diameter={420} opacity={0.32} className={page.blobBottomRight} />
-      <div className={page.framed}>
-        <div className={page.topRow}>
-          <button type="button" className={page.iconButton} aria-label="Back" onClick={back}>
-            <ArrowLeft size={24} />
-          </button>
-        </div>
-        <div className={page.scrollBelow}>
-          <div className={page.centredColumn}>
-            <div className={page.emblem} aria-hidden>
-              <Smartphone size={40} />
-            </div>
-            <h1 className={styles.title}>PHONE LOGIN</h1>
-            <p className={page.subtitle}>We&apos;ll text you a one-time code</p>
-            <GlassPanel {...glassPanelPresets.main}>
-              <form className={page.panelContent} onSubmit={sendOtp} noValidate>
-                {error && <ErrorBanner text={error} />}
-                <GlassTextField
-                  decoration={glassInput('98765 43210', Phone, {
-                    prefix: <span className={styles.prefix}>+91</span>,
-                    counterText: '',
-                  })}
-                  type="tel"
-                  inputMode="tel"
-                  autoComplete="tel-national"
-                  aria-label="Mobile number"
-                  value={number}
-                  // Digits only, and at most ten of them, whatever is typed or pasted.
-                  onChange={(e) => setNumber(keepDigits(e.target.value, 10))}
-                  errorText={numberError}
-                />
-                <button type="submit" className={page.bigButton} disabled={busy}>
-                  {busy ? <Spinner label="Sending code" /> : 'SEND OTP'}
-                </button>
-              </form>
-            </GlassPanel>
-          </div>
-        </div>
-      </div>
-    </div>
+    <PhoneSignInFrame
+      icon={Smartphone}
+      title="PHONE LOGIN"
+      subtitle="We'll text you a one-time code"
+      onBack={back}
+      onSubmit={sendOtp}
+      error={error}
+    >
+      <GlassTextField
+        decoration={glassInput('98765 43210', Phone, {
+          prefix: <span className={styles.prefix}>+91</span>,
+          counterText: '',
+        })}
+        type="tel"
+        inputMode="tel"
+        autoComplete="tel-national"
+        aria-label="Mobile number"
+        value={number}
+        // Digits only, and at most ten of them, whatever is typed or pasted.
+        onChange={(e) => setNumber(keepDigits(e.target.value, 10))}
+        errorText={numberError}
+      />
+      <button type="submit" className={page.bigButton} disabled={busy}>
+        {busy ? <Spinner label="Sending code" /> : 'SEND OTP'}
+      </button>
+    </PhoneSignInFrame>
   );
 }
