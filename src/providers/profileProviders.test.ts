@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
 import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
-import { LocalCloudAuth, type SessionStorage } from '@/platform/auth';
-import { setCloudApp } from '@/platform/cloudApp';
-import { connectDatabase, inProcessTransport, type DatabaseClient } from '@/platform/database';
+import type { LocalCloudAuth } from '@/platform/auth';
+import type { DatabaseClient } from '@/platform/database';
 import { LocalMessaging } from '@/platform/messaging/LocalMessaging';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { databasePushTokens, PushService } from '@/services/PushService';
 import type { AsyncValue } from '@/toolkit/providers/AsyncValue';
 import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
 import type { ProviderOf } from '@/toolkit/providers/providerTypes';
+import { connectTestApp, MemoryStorage, type TestApp } from '@/testing/connectTestApp';
 import {
   appStringsProvider,
   localeCodeProvider,
@@ -22,16 +22,10 @@ import {
   theirBlockedUidsProvider,
 } from './userProfileProviders';
 
-class MemoryStorage implements SessionStorage, Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
-  private readonly items = new Map<string, string>();
-  getItem = (key: string) => this.items.get(key) ?? null;
-  setItem = (key: string, value: string) => void this.items.set(key, value);
-  removeItem = (key: string) => void this.items.delete(key);
-}
-
 let cloud: TestCloud;
 let auth: LocalCloudAuth;
 let db: DatabaseClient;
+let app: TestApp;
 const stores: ProviderStore[] = [];
 const session = () => {
   const store = createProviderStore();
@@ -61,17 +55,8 @@ function dataOf<T>(
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  auth = new LocalCloudAuth({ origin: cloud.url, storage: new MemoryStorage() });
-  db = connectDatabase({
-    transport: inProcessTransport(() => databaseOf(cloud.app).endpoint, { uid: null }),
-    getIdToken: () => (auth.currentUser ? auth.getIdToken() : null),
-  });
-  auth.onIdTokenChanged(() => db.refreshIdToken());
-  setCloudApp({
-    auth,
-    google: { signIn: async () => null, signOut: async () => {} },
-    database: db,
-  });
+  app = connectTestApp(cloud);
+  ({ auth, db } = app);
   PushService.install(
     () =>
       new PushService({
@@ -91,9 +76,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const s of stores) s.dispose();
   PushService.install(null);
-  setCloudApp(null);
-  auth.dispose();
-  db.close();
+  app.close();
   await cloud.close();
 });
 

@@ -1,0 +1,46 @@
+import { databaseOf } from '@server/database/registerDatabase';
+import type { TestCloud } from '@server/testing/startTestCloud';
+import { LocalCloudAuth, type SessionStorage } from '@/platform/auth';
+import { setCloudApp } from '@/platform/cloudApp';
+import { connectDatabase, inProcessTransport, type DatabaseClient } from '@/platform/database';
+
+/** A session store kept in memory, so tests share nothing through the browser's storage. */
+export class MemoryStorage
+  implements SessionStorage, Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
+{
+  private readonly items = new Map<string, string>();
+  getItem = (key: string) => this.items.get(key) ?? null;
+  setItem = (key: string, value: string) => void this.items.set(key, value);
+  removeItem = (key: string) => void this.items.delete(key);
+}
+
+export interface TestApp {
+  auth: LocalCloudAuth;
+  db: DatabaseClient;
+  /** Unsets the app's cloud and lets go of its sign-in and database connections. */
+  close(): void;
+}
+
+/** Points the app at an in-process test cloud: its own sign-in, its database, no Google. */
+export function connectTestApp(cloud: TestCloud): TestApp {
+  const auth = new LocalCloudAuth({ origin: cloud.url, storage: new MemoryStorage() });
+  const db = connectDatabase({
+    transport: inProcessTransport(() => databaseOf(cloud.app).endpoint, { uid: null }),
+    getIdToken: () => (auth.currentUser ? auth.getIdToken() : null),
+  });
+  auth.onIdTokenChanged(() => db.refreshIdToken());
+  setCloudApp({
+    auth,
+    google: { signIn: async () => null, signOut: async () => {} },
+    database: db,
+  });
+  return {
+    auth,
+    db,
+    close: () => {
+      setCloudApp(null);
+      auth.dispose();
+      db.close();
+    },
+  };
+}
