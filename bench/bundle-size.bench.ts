@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { spawnSync } from 'node:child_process';
+import { atMost, benchReport } from './reporter';
 
 const BUDGET_KB = 170;
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
@@ -18,8 +19,9 @@ const rows = fs
   .filter((f) => f.endsWith('.js'))
   .map((f) => ({ file: f, kb: gz(path.join(assets, f)) }))
   .sort((a, b) => b.kb - a.kb);
-console.log('bundle'.padEnd(48), 'gzip KB');
-for (const r of rows) console.log(r.file.padEnd(48), r.kb.toFixed(1));
+const report = benchReport('bundle size');
+const kb = (n: number) => `${n.toFixed(1)} KB`;
+for (const r of rows) report.row(`gzipped ${r.file}`, kb(r.kb));
 
 // The first page loads the entry and what index.html preloads; the login page's
 // chunk is fetched right after the splash, so it counts too.
@@ -44,8 +46,5 @@ if (fs.existsSync(manifestPath)) {
   }
 }
 const firstKb = [...initial].reduce((sum, f) => sum + gz(path.join(assets, f)), 0);
-console.log(
-  `\nfirst page (splash + login): ${firstKb.toFixed(1)} KB gzipped; budget ${BUDGET_KB} KB: ${
-    firstKb <= BUDGET_KB ? 'within' : 'OVER'
-  }`,
-);
+report.row('first page (splash + login), gzipped', kb(firstKb), atMost(firstKb, BUDGET_KB, kb));
+report.finish();

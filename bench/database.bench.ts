@@ -16,15 +16,10 @@ import {
 } from '@/platform/database';
 import { openTestCloud } from '@server/database/testing';
 
-const rows: Array<[string, string, string]> = [];
-function line(what: string, figure: string, target = '', ok: boolean | null = null) {
-  rows.push([
-    what,
-    figure,
-    target ? `${target}${ok === null ? '' : ok ? '  ✓' : '  ✗ MISSED'}` : '',
-  ]);
-  console.log(`${what.padEnd(52)} ${figure.padEnd(18)} ${rows.at(-1)?.[2] ?? ''}`);
-}
+import { atLeast, atMost, below, benchReport, reference } from './reporter';
+
+const report = benchReport('database');
+const line = report.row;
 
 const now = () => performance.now();
 const pct = (xs: number[], p: number) => {
@@ -87,11 +82,14 @@ async function commitRates(): Promise<void> {
   line(
     'single-document commits (server)',
     `${single}/s`,
-    `≥ ${Math.round(baseline / 10)}/s (a tenth)`,
-    single >= baseline / 10,
+    atLeast(single, baseline / 10, (n) => `${Math.round(n)}/s`, 'a tenth'),
   );
   line('plain better-sqlite3, 100 rows a transaction', `${baselineBatches}/s`);
-  line('batches of 100 (server)', `${batched}/s`, `${(batched * 100).toLocaleString('en')} docs/s`);
+  line(
+    'batches of 100 (server)',
+    `${batched}/s`,
+    reference(`${(batched * 100).toLocaleString('en')} docs/s`),
+  );
 
   // ---- page queries over 1,000 and 100,000 documents ----
   const fill = async (coll: string, n: number) => {
@@ -136,8 +134,7 @@ async function commitRates(): Promise<void> {
   line(
     'feed page (20) over 100,000 posts, median',
     ms(large),
-    `≤ ${ms(2 * small)} (twice)`,
-    large <= 2 * small,
+    atMost(large, 2 * small, ms, 'twice'),
   );
   const smallA = await authorPage(admin, 'bench/small/posts');
   const largeA = await authorPage(admin, 'bench/large/posts');
@@ -145,8 +142,7 @@ async function commitRates(): Promise<void> {
   line(
     "an author's page over 100,000 posts, median",
     ms(largeA),
-    `≤ ${ms(2 * smallA)} (twice)`,
-    largeA <= 2 * smallA,
+    atMost(largeA, 2 * smallA, ms, 'twice'),
   );
   await cloud.close();
 }
@@ -272,8 +268,7 @@ async function socketFigures(): Promise<void> {
       line(
         `commit to ${n.toLocaleString('en')} listener${n > 1 ? 's' : ''}, p99`,
         ms(p99),
-        n === 1000 ? '< 50 ms' : '',
-        n === 1000 ? p99 < 50 : null,
+        n === 1000 ? below(p99, 50, ms) : undefined,
       );
     }
 
@@ -322,8 +317,7 @@ async function socketFigures(): Promise<void> {
     line(
       `cloud memory with ${after.listeners.toLocaleString('en')} listeners (100 clients)`,
       `${mb(after.rss).toFixed(0)} MB`,
-      '< 300 MB',
-      mb(after.rss) < 300,
+      below(mb(after.rss), 300, (n) => `${n.toFixed(0)} MB`),
     );
     for (const s of held) s();
   } finally {
@@ -333,7 +327,8 @@ async function socketFigures(): Promise<void> {
   }
 }
 
-console.log(`${'figure'.padEnd(52)} ${'measured'.padEnd(18)} target`);
 await commitRates();
 await socketFigures();
-process.exit(0);
+report.finish();
+// Closed sockets and timers may still hold the loop; the exit code is the report's.
+process.exit();

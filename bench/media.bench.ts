@@ -9,6 +9,7 @@ import { fixtureDir, padVideo } from '@server/media/makeTestMedia';
 import { startTestCloud } from '@server/testing/startTestCloud';
 import { CloudinaryService } from '@/services/CloudinaryService';
 import { fastVideoUrl, smallImageUrl } from '@/services/mediaUrls';
+import { atLeast, atMost, benchReport, reference } from './reporter';
 // @ts-expect-error plain JS helper shared with the test runner
 import { findChromium } from '../scripts/find-chromium.mjs';
 
@@ -54,9 +55,11 @@ execFileSync('ffmpeg', [
 // An MP4 "free" box fills the rest, so the file stays a valid video of exactly 100 MiB.
 padVideo(source, TOTAL);
 
-const seconds = (ms: number) => (ms / 1000).toFixed(2);
-const row = (what: string, figure: string, target: string) =>
-  console.log(`${what.padEnd(44)} ${figure.padStart(10)}   target ${target}`);
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const report = benchReport('media');
+// The first frame and stream must come well within the player's wait.
+const soon = (ms: number, limitS: number) =>
+  atMost(ms, limitS * 1000, seconds, `well within ${FIRST_CANDIDATE_LIMIT_S} s`);
 
 async function main() {
   const cloud = await startTestCloud();
@@ -125,38 +128,45 @@ async function main() {
       }
     }
 
-    console.log(`100 MiB in ${chunks} chunks of 6 MiB\n`);
-    row('plain copy of the same bytes on disk', `${seconds(copyMs)} s`, '(reference)');
-    row(
+    report.note(`100 MiB in ${chunks} chunks of 6 MiB`);
+    report.row('plain copy of the same bytes on disk', seconds(copyMs), reference('(reference)'));
+    report.row(
       'chunked upload, 100 MiB',
-      `${seconds(uploadMs)} s`,
-      `≤ 5 s over HTTP (${(uploadMs / copyMs).toFixed(1)}× the copy, which skips HTTP and parsing)`,
+      seconds(uploadMs),
+      atMost(
+        uploadMs,
+        5000,
+        seconds,
+        `over HTTP; ${(uploadMs / copyMs).toFixed(1)}× the copy, which skips HTTP and parsing`,
+      ),
     );
-    row('upload throughput', `${(100 / (uploadMs / 1000)).toFixed(0)} MiB/s`, '≥ 20 MiB/s');
-    row(
-      'first still frame of a trimmed moment (cold)',
-      `${seconds(frameMs)} s`,
-      `well within ${FIRST_CANDIDATE_LIMIT_S} s (≤ 2 s)`,
+    const throughput = 100 / (uploadMs / 1000);
+    report.row(
+      'upload throughput',
+      `${throughput.toFixed(0)} MiB/s`,
+      atLeast(throughput, 20, (n) => `${n} MiB/s`),
     );
-    row(
+    report.row('first still frame of a trimmed moment (cold)', seconds(frameMs), soon(frameMs, 2));
+    report.row(
       'first byte of a cold trimmed fast video',
-      `${seconds(firstByteMs)} s`,
-      `well within ${FIRST_CANDIDATE_LIMIT_S} s (≤ 4 s)`,
+      seconds(firstByteMs),
+      soon(firstByteMs, 4),
     );
-    if (metadataMs !== null) {
-      row(
+    if (metadataMs !== null && warmMetadataMs !== null) {
+      report.row(
         'Chromium metadata, cold trimmed fast video',
-        `${seconds(metadataMs)} s`,
-        `well within ${FIRST_CANDIDATE_LIMIT_S} s (≤ 4 s)`,
+        seconds(metadataMs),
+        soon(metadataMs, 4),
       );
-      row(
+      report.row(
         'Chromium metadata, fast video begun at upload',
-        `${seconds(warmMetadataMs!)} s`,
-        `well within ${FIRST_CANDIDATE_LIMIT_S} s (≤ 4 s)`,
+        seconds(warmMetadataMs),
+        soon(warmMetadataMs, 4),
       );
     } else {
-      console.log('(no Chromium found: the browser figures are left out)');
+      report.note('(no Chromium found: the browser figures are left out)');
     }
+    report.finish();
   } finally {
     await cloud.close();
     fs.rmSync(dir, { recursive: true, force: true });
