@@ -3,6 +3,7 @@ import type { Outbox } from './auth/Outbox';
 import type { CodeHasher } from './auth/secretFile';
 import type { CloudConfig } from './config';
 import type { DatabaseService } from './database/DatabaseService';
+import type { DutyScheduler } from './duties/DutyScheduler';
 import type { FunctionRegistry } from './functions/FunctionRegistry';
 
 /** Who a request speaks for, as proven by its ID token. */
@@ -27,6 +28,8 @@ export interface CloudContext {
   identity: IdentityVerifier;
   /** Run when the cloud closes, in reverse order of registration. */
   onClose(fn: () => void | Promise<void>): void;
+  /** Jobs on the server's clock: `duties.add({ name, periodMs, run })` (see duties/). */
+  duties: DutyScheduler;
   /** The document database's admin access and rules (published by database/). */
   database?: DatabaseService;
   /** Accounts, for server-side duties (published by auth/). */

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { CloudConfig } from './config';
 import { registerAuth } from './auth/registerAuth';
 import { rejectAllIdentities, type CloudContext } from './context';
+import { DutyScheduler } from './duties/DutyScheduler';
 import { registerDatabase } from './database/registerDatabase';
 import { installUserRules } from './database/rules/users';
 import { registerPasswordResetFunctions } from './functions/passwordResetFunctions';
@@ -16,6 +17,15 @@ export interface Cloud {
   /** The origin the cloud listens on once started, e.g. http://127.0.0.1:8080. */
   url: string;
   close(): Promise<void>;
+}
+
+const contexts = new WeakMap<FastifyInstance, CloudContext>();
+
+/** The context a cloud's subsystems share, for tests and tools (e.g. `duties.runNow`). */
+export function cloudContextOf(app: FastifyInstance): CloudContext {
+  const ctx = contexts.get(app);
+  if (!ctx) throw new Error('This Fastify instance was not made by createCloud.');
+  return ctx;
 }
 
 /**
@@ -38,8 +48,13 @@ export async function createCloud(config: CloudConfig): Promise<FastifyInstance>
     config,
     identity: rejectAllIdentities,
     onClose: (fn) => closers.push(fn),
+    duties: new DutyScheduler(),
   };
+  contexts.set(app, ctx);
+  // Duties start once every subsystem is in place, and stop before any of them closes.
+  app.addHook('onReady', async () => ctx.duties.start());
   app.addHook('onClose', async () => {
+    await ctx.duties.stop();
     for (const fn of closers.reverse()) await fn();
   });
 
