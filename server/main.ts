@@ -5,7 +5,6 @@ import { registerAuth } from './auth/registerAuth';
 import { rejectAllIdentities, type CloudContext } from './context';
 import { DutyScheduler } from './duties/DutyScheduler';
 import { registerDatabase } from './database/registerDatabase';
-import { installUserRules } from './database/rules/users';
 import { registerPasswordResetFunctions } from './functions/passwordResetFunctions';
 import { registerFunctions } from './functions/registerFunctions';
 import { registerMedia } from './media/registerMedia';
@@ -63,7 +62,6 @@ export async function createCloud(config: CloudConfig): Promise<FastifyInstance>
   // Subsystems register here, in order (later ones use what earlier ones publish on ctx).
   await registerDatabase(app, ctx);
   await registerAuth(app, ctx);
-  installUserRules(ctx);
   registerFunctions(app, ctx);
   registerPasswordResetFunctions(ctx);
   await registerMedia(app, ctx);

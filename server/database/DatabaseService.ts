@@ -13,7 +13,7 @@ export interface DatabaseService {
   admin: Database;
   /** In-process connections for tests; a uid given here is trusted as is. */
   endpoint: InProcessEndpoint;
-  /** Replaces the rules in force (tests install their own; the cloud starts with rules/index.ts). */
+  /** Replaces the rules in force: for tests only (the cloud starts with every rule of rules/index.ts). */
   useRules(rules: readonly DatabaseRule[]): void;
   /** Live listeners held for all connections (for monitoring and benchmarks). */
   listenerCount(): number;

@@ -14,7 +14,7 @@ import type { DatabaseService } from './DatabaseService';
 import { DatabaseSession } from './DatabaseSession';
 import { DocumentStore } from './DocumentStore';
 import { knownIndexes } from './knownIndexes';
-import { databaseRules } from './rules';
+import { databaseRulesFor } from './rules';
 
 const services = new WeakMap<FastifyInstance, DatabaseService>();
 
@@ -30,7 +30,8 @@ const TOKEN_EXPIRED_CLOSE_CODE = 4001;
 export async function registerDatabase(app: FastifyInstance, ctx: CloudContext): Promise<void> {
   const store = new DocumentStore(path.join(ctx.config.dataDir, 'database.sqlite'));
   for (const def of knownIndexes) store.ensureIndex(def);
-  const engine = new DatabaseEngine(store, databaseRules);
+  // Every collection's rules, once; their lookups of accounts run when a rule does.
+  const engine = new DatabaseEngine(store, databaseRulesFor(ctx));
   const sessions = new Set<DatabaseSession>();
   const identity = () => ctx.identity;
 

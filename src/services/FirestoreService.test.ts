@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseError, Timestamp } from '@/platform/database';
 import { openTestCloud, type TestCloud } from '@server/database/testing';
-import { createUserRules, mediaUrlCheck } from '@server/database/rules/users';
+import { mediaUrlCheck } from '@server/database/rules/RuleEnv';
+import { testRuleEnv } from '@server/database/rules/ruleCases';
+import { userRules } from '@server/database/rules/users';
 import { FirestoreService, startingUsername } from './FirestoreService';
 
 const uid = (name: string) => (name + '0'.repeat(28)).slice(0, 28);
@@ -19,14 +21,16 @@ beforeAll(async () => {
   // The cloud's own rules, with the accounts' e-mail addresses stood in for.
   const emails: Record<string, string> = { [alice]: 'Alice.Smith@example.com' };
   cloud = await openTestCloud({
-    rules: createUserRules({
-      isMediaUrl: mediaUrlCheck({
-        publicOrigin: 'http://127.0.0.1:8080',
-        account: 'ruvelo',
-        anyLoopbackOrigin: true,
+    rules: userRules(
+      testRuleEnv({
+        isMediaUrl: mediaUrlCheck({
+          publicOrigin: 'http://127.0.0.1:8080',
+          account: 'ruvelo',
+          anyLoopbackOrigin: true,
+        }),
+        accountEmail: (u) => emails[u] ?? null,
       }),
-      accountEmail: (u) => emails[u] ?? null,
-    }),
+    ),
   });
 });
 afterAll(() => cloud.close());

@@ -208,9 +208,15 @@ export class RuleBook {
     return this.matching(path).some(({ rule }) => rule.hide || rule.rewrite);
   }
 
+  /**
+   * One rule allowing the whole query is enough; otherwise one refusing it refuses
+   * it, so a rule without `list` (say, another collection's narrow write on the same
+   * path) never turns a refusal into a check of each document; else each is checked.
+   */
   listDecision(ctx: ReadContext, collection: string, q: QuerySpec): ListDecision {
     const segs = collection.split('/');
     let sawCheck = false;
+    let sawDeny = false;
     let query: QueryView | null = null;
     for (const c of this.compiled) {
       const fit = fitCollection(c.segments, segs);
@@ -235,8 +241,9 @@ export class RuleBook {
       const d = this.safely(rule, () => rule.list?.(req) ?? 'check', 'deny' as ListDecision);
       if (d === 'allow') return 'allow';
       if (d === 'check') sawCheck = true;
+      else sawDeny = true;
     }
-    return sawCheck ? 'check' : 'deny';
+    return sawCheck && !sawDeny ? 'check' : 'deny';
   }
 
   /** Judges every write of a commit; refuses the whole commit on the first refusal. */

@@ -1,10 +1,24 @@
+import type { CloudContext } from '../../context';
 import type { DatabaseRule } from './DatabaseRule';
+import { ruleEnvFor, type RuleEnv, type RuleFactory } from './RuleEnv';
+import { userRules } from './users';
 
 /**
- * Every collection's access rules. Each subsystem writes its own in a file of
- * this folder and adds it here; a path that no rule allows is refused.
+ * Every collection's access rules, installed together once when the database
+ * starts. Each subsystem writes its own file in this folder exporting a
+ * RuleFactory and adds it here, one line; a path that no rule allows is refused.
  */
-export const databaseRules: readonly DatabaseRule[] = [];
+const ruleFactories: readonly RuleFactory[] = [userRules];
+
+/** The whole rule set in force for an environment (tests pass a stand-in one). */
+export function allRules(env: RuleEnv): DatabaseRule[] {
+  return ruleFactories.flatMap((factory) => factory(env));
+}
+
+/** The rule set of a running cloud. */
+export function databaseRulesFor(ctx: CloudContext): DatabaseRule[] {
+  return allRules(ruleEnvFor(ctx));
+}
 
 export type {
   DatabaseRule,
@@ -17,3 +31,4 @@ export type {
   RuleRequest,
   WriteRequest,
 } from './DatabaseRule';
+export type { RuleEnv, RuleFactory } from './RuleEnv';

@@ -3,6 +3,7 @@ import type { CollectionReference, Query } from '@common/database/api/references
 import type { Database } from '@common/database/api/Database';
 import { DatabaseError } from '@common/database/DatabaseError';
 import type { TestCloud } from '../testing';
+import { mediaUrlCheck, type RuleEnv } from './RuleEnv';
 
 /** What a case does, as the user `who`. */
 export type RuleAction =
@@ -71,4 +72,21 @@ export async function ruleOutcome(cloud: TestCloud, c: RuleCase): Promise<'allow
     db.close();
     await clear(cloud, touched);
   }
+}
+
+/**
+ * A stand-in cloud for rules built outside a running one: media host
+ * http://127.0.0.1:8080 with account "ruvelo", no accounts unless given.
+ */
+export function testRuleEnv(overrides: Partial<RuleEnv> = {}): RuleEnv {
+  return {
+    isMediaUrl: mediaUrlCheck({
+      publicOrigin: 'http://127.0.0.1:8080',
+      account: 'ruvelo',
+      anyLoopbackOrigin: false,
+    }),
+    accountEmail: () => null,
+    accountPhoto: () => null,
+    ...overrides,
+  };
 }

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp } from '@common/database';
 import { openTestCloud, type TestCloud } from '../testing';
-import { ruleCaseTitle, ruleOutcome, type RuleCase } from './ruleCases';
-import { createUserRules, mediaUrlCheck } from './users';
+import { ruleCaseTitle, ruleOutcome, testRuleEnv, type RuleCase } from './ruleCases';
+import { mediaUrlCheck } from './RuleEnv';
+import { userRules } from './users';
 
 const uid = (name: string) => (name + '0'.repeat(28)).slice(0, 28);
 const alice = uid('alice');
@@ -303,14 +304,7 @@ describe('users rules', () => {
   let cloud: TestCloud;
   beforeAll(async () => {
     const emails: Record<string, string> = { [alice]: 'alice@example.com' };
-    const rules = createUserRules({
-      isMediaUrl: mediaUrlCheck({
-        publicOrigin: 'http://127.0.0.1:8080',
-        account: 'ruvelo',
-        anyLoopbackOrigin: false,
-      }),
-      accountEmail: (u) => emails[u] ?? null,
-    });
+    const rules = userRules(testRuleEnv({ accountEmail: (u) => emails[u] ?? null }));
     cloud = await openTestCloud({ rules });
   });
   afterAll(() => cloud.close());

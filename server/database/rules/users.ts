@@ -8,7 +8,6 @@ import {
   privacyChoices,
   privateUserKeys,
 } from '@common/userDoc';
-import type { CloudContext } from '../../context';
 import type {
   DatabaseRule,
   ListDecision,
@@ -16,78 +15,34 @@ import type {
   ReadRequest,
   WriteRequest,
 } from './DatabaseRule';
-import { databaseRules } from './index';
+import {
+  everyKeyPasses,
+  fieldCheckTable,
+  grows,
+  hasExactly,
+  hasOnly,
+  hasOwn,
+  isBool,
+  isIdList,
+  isMapOf,
+  isNow,
+  isOneOf,
+  isPhoto,
+  isText,
+  isTrimmedText,
+  isWebUrl,
+} from './fieldChecks';
+import type { RuleEnv } from './RuleEnv';
 
-/** What the profile rules need to know of the running cloud. */
-export interface UserRuleEnv {
-  /**
-   * Whether a URL is a delivery URL of this cloud's media host (profile and cover
-   * photos may point nowhere else, so viewers' browsers fetch nothing from elsewhere).
-   */
-  isMediaUrl(url: string): boolean;
-  /** The e-mail address of an account, to let its owner ask who else stores it. */
-  accountEmail(uid: string): string | null;
-}
-
-/** The profile rules of a running cloud: its media host and its accounts. */
-export function userRulesFor(ctx: CloudContext): DatabaseRule[] {
-  return createUserRules({
-    isMediaUrl: mediaUrlCheck({
-      publicOrigin: ctx.config.publicOrigin,
-      account: ctx.config.media.account,
-      anyLoopbackOrigin: ctx.config.port === 0,
-    }),
-    accountEmail: (uid) => ctx.accounts?.get(uid)?.email ?? null,
-  });
-}
-
-/**
- * Puts the profile rules in force beside the registered ones. They need the cloud's
- * settings and accounts, which the static list cannot hold; call after the
- * database and the accounts are registered.
- */
-export function installUserRules(ctx: CloudContext): void {
-  if (!ctx.database) throw new Error('The profile rules need the database registered first.');
-  ctx.database.useRules([...databaseRules, ...userRulesFor(ctx)]);
-}
-
-/** The media host's delivery URLs: the public origin (or loopback in tests), account, kind. */
-export function mediaUrlCheck(options: {
-  publicOrigin: string;
-  account: string;
-  /** A cloud on a port picked at listen time answers with the request's own origin. */
-  anyLoopbackOrigin: boolean;
-}): (url: string) => boolean {
-  const origin = options.publicOrigin.replace(/\/+$/, '');
-  const path = new RegExp(`^/${escapeRegExp(options.account)}/(image|video)/upload/[^?#\\s]+$`);
-  return (url) => {
-    if (url.length > maxUrlLength) return false;
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return false;
-    }
-    const sameOrigin =
-      parsed.origin === origin ||
-      (options.anyLoopbackOrigin &&
-        (parsed.hostname === '127.0.0.1' || parsed.hostname === 'localhost'));
-    return sameOrigin && !parsed.username && !parsed.password && path.test(parsed.pathname);
-  };
-}
-
-const maxUrlLength = 2048;
 const maxEmailLength = 254;
-const maxListLength = 2000;
 const maxAccountPhotoLength = 2048;
 const maxUsageStepSeconds = 86_400;
-const idPattern = /^[A-Za-z0-9_-]{1,128}$/;
 const tokenPattern = /^[A-Za-z0-9_-]{16,256}$/;
 const dayPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 const locales = ['en', 'hi'];
 
 /** What a new profile may hold, each at its starting value or checked. */
-const createChecks: Record<string, (v: unknown, req: WriteRequest) => boolean> = {
+const createChecks = fieldCheckTable<[unknown, WriteRequest]>({
   profileComplete: isBool,
   uid: (v, req) => v === req.params.uid,
   displayName: (v) => isText(v, maxDisplayNameLength),
@@ -109,17 +64,15 @@ const createChecks: Record<string, (v: unknown, req: WriteRequest) => boolean> =
   createdAt: (v, req) => isNow(v, req),
   // The merge writes of blocking and of the language may come before the profile.
   blockedUids: (v, req) => isIdList(v, req.params.uid),
-  locale: (v) => typeof v === 'string' && locales.includes(v),
-};
+  locale: (v) => isOneOf(v, locales),
+});
 
 /** The fields an owner may change, each with its check of the new value. */
-function ownerUpdateChecks(
-  env: UserRuleEnv,
-): Record<string, (after: unknown, before: unknown, req: WriteRequest) => boolean> {
-  const photo = (v: unknown) => v === '' || (typeof v === 'string' && env.isMediaUrl(v));
-  return {
+function ownerUpdateChecks(env: RuleEnv) {
+  const photo = (v: unknown) => isPhoto(v, env);
+  return fieldCheckTable<[after: unknown, before: unknown, req: WriteRequest]>({
     profileComplete: isBool,
-    username: (v) => typeof v === 'string' && v === v.trim() && isText(v, maxUsernameLength, 1),
+    username: (v) => isTrimmedText(v, maxUsernameLength, 1),
     displayName: (v) => isText(v, maxDisplayNameLength),
     bio: (v) => isText(v, maxBioLength),
     profilePhoto: photo,
@@ -128,14 +81,14 @@ function ownerUpdateChecks(
     savedPostIds: (v) => isIdList(v, null),
     privacy: isPrivacy,
     notificationPrefs: isNotificationPrefs,
-    locale: (v) => typeof v === 'string' && locales.includes(v),
+    locale: (v) => isOneOf(v, locales),
     lastActiveAt: (v, _b, req) => isNow(v, req),
     usageTotalSeconds: (v, b) => grows(v, b, maxUsageStepSeconds),
     usageSessions: (v, b) => grows(v, b, 1),
     usageLastSeenAt: (v, _b, req) => isNow(v, req),
     // Only ever raised by the owner; the review on the server lowers it.
     hasPendingWithdrawal: (v) => v === true,
-  };
+  });
 }
 
 /**
@@ -144,7 +97,7 @@ function ownerUpdateChecks(
  * fields the app lets an owner change. Rules of other collections may add narrowly
  * checked writes by other users (a matching rule that allows is enough).
  */
-export function createUserRules(env: UserRuleEnv): DatabaseRule[] {
+export function userRules(env: RuleEnv): DatabaseRule[] {
   const updateChecks = ownerUpdateChecks(env);
   return [
     {
@@ -216,7 +169,7 @@ function blockListForOthers(req: ReadRequest): Record<string, unknown> {
 /** Fields another reader is served other than stored; a query may not match on them. */
 const servedOtherwise: readonly string[] = [...privateUserKeys, 'blockedUids'];
 
-function listUsers(req: ListRequest, env: UserRuleEnv): ListDecision {
+function listUsers(req: ListRequest, env: RuleEnv): ListDecision {
   if (req.who === null) return 'deny';
   const fields = [
     ...req.query.filters.map((f) => f.field),
@@ -249,7 +202,7 @@ function ownerCollection(req: ListRequest, name: string): ListDecision {
 function isValidCreate(req: WriteRequest): boolean {
   const after = req.after;
   if (!after) return false;
-  return Object.entries(after).every(([key, value]) => createChecks[key]?.(value, req) === true);
+  return everyKeyPasses(Object.keys(after), createChecks, (key) => [after[key], req] as const);
 }
 
 function isValidOwnerUpdate(
@@ -258,15 +211,20 @@ function isValidOwnerUpdate(
 ): boolean {
   const after = req.after ?? {};
   const before = req.before ?? {};
-  return req.changedKeys().every((key) => checks[key]?.(after[key], before[key], req) === true);
+  const own = (data: Record<string, unknown>, key: string) =>
+    hasOwn(data, key) ? data[key] : undefined;
+  return everyKeyPasses(
+    req.changedKeys(),
+    checks,
+    (key) => [own(after, key), own(before, key), req] as const,
+  );
 }
 
 function isPushToken(req: WriteRequest): boolean {
   const after = req.after;
   if (!after || !tokenPattern.test(req.params.token)) return false;
-  const keys = Object.keys(after).sort();
   return (
-    keys.join(',') === 'platform,token,updatedAt' &&
+    hasExactly(after, ['platform', 'token', 'updatedAt']) &&
     after.token === req.params.token &&
     isText(after.platform, 16, 1) &&
     isNow(after.updatedAt, req)
@@ -277,8 +235,7 @@ function isUsageDay(req: WriteRequest): boolean {
   const after = req.after;
   const before = req.before ?? {};
   if (!after || !isNearServerDay(req.params.day, req.time)) return false;
-  const allowed = ['date', 'seconds', 'sessions', 'updatedAt'];
-  if (!Object.keys(after).every((k) => allowed.includes(k))) return false;
+  if (!hasOnly(after, ['date', 'seconds', 'sessions', 'updatedAt'])) return false;
   return (
     after.date === req.params.day &&
     grows(after.seconds, before.seconds, maxUsageStepSeconds) &&
@@ -301,62 +258,13 @@ function isNearServerDay(day: string, time: Timestamp): boolean {
   return Math.abs(ms - serverDay) <= 86_400_000;
 }
 
+const privacyChoiceTable = new Map<string, readonly unknown[]>(Object.entries(privacyChoices));
+
 function isPrivacy(v: unknown): boolean {
-  if (!isPlainMap(v)) return false;
-  return Object.entries(v).every(([key, value]) =>
-    (privacyChoices as Record<string, readonly unknown[] | undefined>)[key]?.includes(value),
-  );
+  const choices = privacyChoiceTable;
+  return isMapOf(v, [...choices.keys()], (value, key) => isOneOf(value, choices.get(key) ?? []));
 }
 
 function isNotificationPrefs(v: unknown): boolean {
-  if (!isPlainMap(v)) return false;
-  return Object.entries(v).every(
-    ([key, value]) => (notificationPrefKeys as readonly string[]).includes(key) && isBool(value),
-  );
-}
-
-/** An integer that did not shrink, and grew by at most `step` (a missing one counts as 0). */
-function grows(after: unknown, before: unknown, step: number): boolean {
-  const old = typeof before === 'number' ? before : 0;
-  return Number.isSafeInteger(after) && (after as number) >= old && (after as number) - old <= step;
-}
-
-function isNow(v: unknown, req: { time: Timestamp }): boolean {
-  return v instanceof Timestamp && v.isEqual(req.time);
-}
-
-function isIdList(v: unknown, self: string | null): boolean {
-  return (
-    Array.isArray(v) &&
-    v.length <= maxListLength &&
-    v.every((e) => typeof e === 'string' && idPattern.test(e) && e !== self)
-  );
-}
-
-function isBool(v: unknown): boolean {
-  return typeof v === 'boolean';
-}
-
-function isText(v: unknown, max: number, min = 0): boolean {
-  if (typeof v !== 'string') return false;
-  const length = [...v].length;
-  return length >= min && length <= max;
-}
-
-function isWebUrl(v: unknown, max: number): boolean {
-  if (typeof v !== 'string' || v.length > max) return false;
-  try {
-    const url = new URL(v);
-    return url.protocol === 'https:' || url.protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
-
-function isPlainMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return isMapOf(v, notificationPrefKeys, isBool);
 }
