@@ -1,12 +1,25 @@
 import { cloudOrigin } from '@/config';
 import { defaultAuth, defaultGoogleSignIn, type AuthPort, type GoogleSignInPort } from './auth';
 import { connectDatabase, webSocketTransport, type DatabaseClient } from './database';
+import { LocalCloudFunctions, type FunctionsPort } from './functions';
 
-/** The app's connection to its cloud: the sign-in platform and the database, made once per page. */
+/**
+ * The app's connection to its cloud: the sign-in platform, the database and the callable
+ * functions, made once per page.
+ */
 export interface CloudApp {
   readonly auth: AuthPort;
   readonly google: GoogleSignInPort;
   readonly database: DatabaseClient;
+  readonly functions: FunctionsPort;
+}
+
+/** Functions that call as whoever is signed in on `auth` at the moment of the call. */
+export function functionsFor(auth: AuthPort, origin: string): FunctionsPort {
+  return new LocalCloudFunctions({
+    origin,
+    idToken: async () => (auth.currentUser ? auth.getIdToken() : null),
+  });
 }
 
 let current: CloudApp | null = null;
@@ -26,7 +39,12 @@ export async function initializeCloudApp(origin: string = cloudOrigin()): Promis
   });
   // Sign-ins wait until the socket speaks for the new user, so their first writes pass the rules.
   auth.onIdTokenChanged(() => database.refreshIdToken());
-  current = { auth, google: defaultGoogleSignIn(), database };
+  current = {
+    auth,
+    google: defaultGoogleSignIn(),
+    database,
+    functions: functionsFor(auth, origin),
+  };
   return current;
 }
 
@@ -41,7 +59,17 @@ export function defaultDatabase(): DatabaseClient {
   return cloudApp().database;
 }
 
-/** Installs a given connection (tests against an in-process cloud), or clears it. */
-export function setCloudApp(app: CloudApp | null): void {
-  current = app;
+/** The app's one callable-functions client. */
+export function defaultFunctions(): FunctionsPort {
+  return cloudApp().functions;
+}
+
+/**
+ * Installs a given connection (tests against an in-process cloud), or clears it. Without
+ * `functions`, calls go to the configured origin as the given `auth`'s user.
+ */
+export function setCloudApp(
+  app: (Omit<CloudApp, 'functions'> & { readonly functions?: FunctionsPort }) | null,
+): void {
+  current = app && { ...app, functions: app.functions ?? functionsFor(app.auth, cloudOrigin()) };
 }

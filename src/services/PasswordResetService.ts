@@ -1,4 +1,5 @@
-import { defaultFunctions, FunctionsError, type FunctionsPort } from '@/platform/functions';
+import { FunctionsError, type FunctionsPort } from '@/platform/functions';
+import { functionsProvider } from '@/services/functionsProvider';
 import { createProvider } from '@/toolkit/providers/createProviders';
 
 /** The only error PasswordResetService throws: a message ready to show and the failure's code. */
@@ -60,6 +61,6 @@ export function _messageFor(error: { code: string; message?: string | null }): s
 
 /** One PasswordResetService over the page's callable-functions client. */
 export const passwordResetServiceProvider = createProvider(
-  () => new PasswordResetService(defaultFunctions()),
+  (ref) => new PasswordResetService(ref.watch(functionsProvider)),
   { name: 'passwordResetService' },
 );

@@ -1,8 +1,9 @@
 import { databaseOf } from '@server/database/registerDatabase';
 import type { TestCloud } from '@server/testing/startTestCloud';
 import { LocalCloudAuth, type SessionStorage } from '@/platform/auth';
-import { setCloudApp } from '@/platform/cloudApp';
+import { functionsFor, setCloudApp } from '@/platform/cloudApp';
 import { connectDatabase, inProcessTransport, type DatabaseClient } from '@/platform/database';
+import type { FunctionsPort } from '@/platform/functions';
 
 /** A session store kept in memory, so tests share nothing through the browser's storage. */
 export class MemoryStorage
@@ -17,11 +18,16 @@ export class MemoryStorage
 export interface TestApp {
   auth: LocalCloudAuth;
   db: DatabaseClient;
+  /** The cloud's callable functions, called as whoever is signed in on `auth`. */
+  functions: FunctionsPort;
   /** Unsets the app's cloud and lets go of its sign-in and database connections. */
   close(): void;
 }
 
-/** Points the app at an in-process test cloud: its own sign-in, its database, no Google. */
+/**
+ * Points the app at an in-process test cloud: its own sign-in, its database, its callable
+ * functions (as the signed-in user), no Google.
+ */
 export function connectTestApp(cloud: TestCloud): TestApp {
   const auth = new LocalCloudAuth({ origin: cloud.url, storage: new MemoryStorage() });
   const db = connectDatabase({
@@ -29,14 +35,17 @@ export function connectTestApp(cloud: TestCloud): TestApp {
     getIdToken: () => (auth.currentUser ? auth.getIdToken() : null),
   });
   auth.onIdTokenChanged(() => db.refreshIdToken());
+  const functions = functionsFor(auth, cloud.url);
   setCloudApp({
     auth,
     google: { signIn: async () => null, signOut: async () => {} },
     database: db,
+    functions,
   });
   return {
     auth,
     db,
+    functions,
     close: () => {
       setCloudApp(null);
       auth.dispose();

@@ -1,4 +1,3 @@
 export { FunctionsError, FunctionsUnreachableError, codeOfStatus } from './FunctionsError';
 export type { FunctionsPort } from './FunctionsPort';
 export { LocalCloudFunctions, type LocalCloudFunctionsOptions } from './LocalCloudFunctions';
-export { defaultFunctions } from './defaultFunctions';
