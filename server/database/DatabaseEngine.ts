@@ -62,7 +62,7 @@ function shapeDocument(data: MapValue, shape: ServedShape): MapValue {
 function mapAt(data: MapValue, field: string[], make: boolean): MapValue | undefined {
   let cur: MapValue = data;
   for (let i = 0; i < field.length - 1; i++) {
-    const next = cur[field[i]];
+    const next = Object.hasOwn(cur, field[i]) ? cur[field[i]] : undefined;
     if (isMapValue(next)) cur = next;
     else if (make && next === undefined) cur = cur[field[i]] = {};
     else return undefined;

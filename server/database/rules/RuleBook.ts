@@ -3,8 +3,8 @@ import { parseDottedPath } from '@common/database/FieldPath';
 import type { Timestamp } from '@common/database/Timestamp';
 import type { QuerySpec } from '@common/database/query';
 import {
+  isMapValue,
   toPlain,
-  toPlainData,
   valuesEqual,
   type MapValue,
   type Value,
@@ -88,13 +88,28 @@ function matchSegments(segments: Segment[], path: string[]): Record<string, stri
   return segments.length === path.length ? params : null;
 }
 
+/**
+ * A value as rules see it, with every map made without a prototype: a rule that
+ * reads a field the document lacks gets undefined whatever its name
+ * ("constructor", "hasOwnProperty"), never an inherited member.
+ */
+function ruleValue(v: Value): unknown {
+  if (Array.isArray(v)) return v.map(ruleValue);
+  if (isMapValue(v)) {
+    const out = Object.create(null) as Record<string, unknown>;
+    for (const k of Object.keys(v)) out[k] = ruleValue(v[k]);
+    return out;
+  }
+  return toPlain(v);
+}
+
 // Stored maps are never changed after they are read, so each converts once.
 const plainCache = new WeakMap<MapValue, RuleData>();
 function plain(data: MapValue | null): RuleData | null {
   if (!data) return null;
   let p = plainCache.get(data);
   if (!p) {
-    p = toPlainData(data);
+    p = ruleValue(data) as RuleData;
     plainCache.set(data, p);
   }
   return p;
@@ -104,7 +119,7 @@ function queryView(q: QuerySpec): QueryView {
   const filters = q.filters.map((f) => ({
     field: f.field.join('.'),
     op: f.op,
-    value: toPlain(f.value),
+    value: ruleValue(f.value),
   }));
   const find = (field: string, op: string) =>
     filters.find((f) => f.field === field && f.op === op)?.value;
@@ -309,9 +324,10 @@ export function changedKeys(before: MapValue | null, after: MapValue | null): st
   const a = before ?? {};
   const b = after ?? {};
   const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  const own = (m: MapValue, k: string) => (Object.hasOwn(m, k) ? m[k] : undefined);
   return [...keys].filter((k) => {
-    const x = a[k];
-    const y = b[k];
+    const x = own(a, k);
+    const y = own(b, k);
     if (x === undefined || y === undefined) return x !== y;
     // An integer 1 and a double 1.0 are different stored values.
     return !valuesEqual(x, y) || typeof x !== typeof y;

@@ -90,7 +90,7 @@ export function isStartingPhoto(v: unknown, env: RuleEnv, uid: string): v is str
 
 /** Whether the object holds the key itself (inherited members such as "constructor" do not count). */
 export function hasOwn(obj: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(obj, key);
+  return Object.hasOwn(obj, key);
 }
 
 /**

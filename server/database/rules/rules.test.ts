@@ -64,6 +64,15 @@ const rules: DatabaseRule[] = [
   { match: 'shared/{id}', allow: (r) => r.op === 'get' && r.who === 'bob' },
   // Everything under a user's space, at any depth, is theirs.
   { match: 'spaces/{uid}/{rest=**}', allow: (r) => r.who === r.params.uid },
+  {
+    // A field the document lacks reads undefined, whatever the name the writer picks.
+    match: 'lookups/{id}',
+    allow: (r) =>
+      r.op === 'create' &&
+      typeof r.after?.pick === 'string' &&
+      r.after[r.after.pick] === undefined &&
+      (r.after.inner as Record<string, unknown>)[r.after.pick] === undefined,
+  },
 ];
 
 let cloud: TestCloud;
@@ -84,7 +93,15 @@ const diaries = {
 const post = { 'posts/p1': { likes: 0 } };
 const likedPost = { 'posts/p1': { likes: 1 }, 'posts/p1/likes/ann': {} };
 
+const inherited = ['constructor', 'toString', 'hasOwnProperty', '__defineGetter__', 'valueOf'];
+
 const cases: RuleCase[] = [
+  ...inherited.map((pick): RuleCase => ({
+    name: `a lacking field named ${pick}`,
+    who: 'ann',
+    do: { set: 'lookups/l1', data: { pick, inner: {} } },
+    expect: 'allowed',
+  })),
   { name: 'default deny', who: 'ann', do: { get: 'nowhere/x' }, expect: 'refused' },
   { name: 'default deny', who: 'ann', do: { list: 'nowhere' }, expect: 'refused' },
   { name: 'default deny', who: 'ann', do: { set: 'nowhere/x', data: { a: 1 } }, expect: 'refused' },

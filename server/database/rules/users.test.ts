@@ -180,6 +180,19 @@ const cases: RuleCase[] = [
   },
   ownerCreate('an unknown language', { locale: 'fr' }, 'refused'),
 
+  // Field names of inherited members find no check, on create and on update.
+  ...[
+    '__defineGetter__',
+    'hasOwnProperty',
+    'propertyIsEnumerable',
+    'constructor',
+    'toString',
+  ].flatMap((key): RuleCase[] => [
+    ownerUpdate(`a field named ${key}`, { [key]: 'lastActiveAt' }, 'refused'),
+    ownerUpdate(`a field named ${key} naming a field`, { [key]: 'username' }, 'refused'),
+    ownerCreate(`with a field named ${key}`, { ...starting, [key]: 'uid' }, 'refused'),
+  ]),
+
   // The owner's changes.
   ownerUpdate('username', { username: 'alice_2' }, 'allowed'),
   ownerUpdate('padded username', { username: ' alice ' }, 'refused'),
@@ -311,6 +324,14 @@ describe('users rules', () => {
 
   it.each(cases.map((c) => [ruleCaseTitle(c), c] as const))('%s', async (_title, c) => {
     expect(await ruleOutcome(cloud, c)).toBe(c.expect);
+  });
+
+  it('keeps checking every field after a write named after an inherited member', async () => {
+    await cloud.admin.doc(me).set(stored);
+    const db = cloud.clientFor(alice);
+    await expect(db.doc(me).update({ __defineGetter__: 'lastActiveAt' })).rejects.toThrow();
+    await db.doc(me).update({ lastActiveAt: FieldValue.serverTimestamp() });
+    await expect(cloud.clientFor(bob).doc(me).update({ lastActiveAt: 1 })).rejects.toThrow();
   });
 
   it('serves another reader the profile without its private fields', async () => {
