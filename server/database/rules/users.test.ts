@@ -11,6 +11,7 @@ const bob = uid('bob');
 const carol = uid('carol');
 const me = `users/${alice}`;
 const media = 'http://127.0.0.1:8080/ruvelo/image/upload/v1/abc123.jpg';
+const accountPhoto = 'https://lh3.googleusercontent.example/a/alice-photo=s96-c';
 const today = (() => {
   const d = new Date();
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -153,7 +154,30 @@ const cases: RuleCase[] = [
   ownerCreate('the starting profile', starting, 'allowed'),
   { name: 'for someone else', who: bob, do: { set: me, data: starting }, expect: 'refused' },
   { name: 'signed out', who: null, do: { set: me, data: starting }, expect: 'refused' },
-  ownerCreate('named after a long address', { ...starting, username: 'a'.repeat(100) }, 'allowed'),
+  // As strict as the owner's changes: a name of at most 64, a photo of ours or the account's.
+  ...(
+    [
+      ['named after the longest local part', { username: 'a'.repeat(64) }, 'allowed'],
+      ['named past 64 characters', { username: 'a'.repeat(65) }, 'refused'],
+      ['named after a whole address', { username: `${'a '.repeat(120)}x` }, 'refused'],
+      ['named with padding', { username: ' alice' }, 'refused'],
+      ['with no name', { username: '' }, 'refused'],
+      ['with a photo from the media host', { profilePhoto: media }, 'allowed'],
+      ["with the account's own photo", { profilePhoto: accountPhoto }, 'allowed'],
+      ['with a photo from elsewhere', { profilePhoto: 'http://evil.example/track.gif' }, 'refused'],
+      ["with another's photo", { profilePhoto: `${accountPhoto}?x` }, 'refused'],
+      ['with a cover', { coverPhoto: media }, 'refused'],
+    ] as const
+  ).map(([name, data, expect]) => ownerCreate(name, { ...starting, ...data }, expect)),
+  {
+    name: 'a photo from elsewhere for an account with none',
+    who: bob,
+    do: {
+      set: `users/${bob}`,
+      data: { ...starting, uid: bob, profilePhoto: accountPhoto },
+    },
+    expect: 'refused',
+  },
   ownerCreate('with coins', { ...starting, coinsBalance: 100 }, 'refused'),
   ownerCreate('as admin', { ...starting, isAdmin: true }, 'refused'),
   ownerCreate('with another uid', { ...starting, uid: bob }, 'refused'),
@@ -317,7 +341,12 @@ describe('users rules', () => {
   let cloud: TestCloud;
   beforeAll(async () => {
     const emails: Record<string, string> = { [alice]: 'alice@example.com' };
-    const rules = userRules(testRuleEnv({ accountEmail: (u) => emails[u] ?? null }));
+    const rules = userRules(
+      testRuleEnv({
+        accountEmail: (u) => emails[u] ?? null,
+        accountPhoto: (u) => (u === alice ? accountPhoto : null),
+      }),
+    );
     cloud = await openTestCloud({ rules });
   });
   afterAll(() => cloud.close());

@@ -28,44 +28,44 @@ import {
   isNow,
   isOneOf,
   isPhoto,
+  isStartingPhoto,
   isText,
   isTrimmedText,
-  isWebUrl,
 } from './fieldChecks';
 import type { RuleEnv } from './RuleEnv';
 
-const maxEmailLength = 254;
-const maxAccountPhotoLength = 2048;
 const maxUsageStepSeconds = 86_400;
 const tokenPattern = /^[A-Za-z0-9_-]{16,256}$/;
 const dayPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 const locales = ['en', 'hi'];
 
 /** What a new profile may hold, each at its starting value or checked. */
-const createChecks = fieldCheckTable<[unknown, WriteRequest]>({
-  profileComplete: isBool,
-  uid: (v, req) => v === req.params.uid,
-  displayName: (v) => isText(v, maxDisplayNameLength),
-  // The part of the account's e-mail address before its "@", as long as that may be.
-  username: (v) => isText(v, maxEmailLength),
-  bio: (v) => v === '',
-  website: (v) => v === '',
-  gender: (v) => v === '',
-  birthday: (v) => v === '',
-  // The account's own photo (a Google picture, say) may live elsewhere.
-  profilePhoto: (v) => v === '' || isWebUrl(v, maxAccountPhotoLength),
-  coverPhoto: (v) => v === '',
-  vibesCount: (v) => v === 0,
-  vibes: (v) => Array.isArray(v) && v.length === 0,
-  isAdmin: (v) => v === false,
-  isBanned: (v) => v === false,
-  coinsBalance: (v) => v === 0,
-  hasPendingWithdrawal: (v) => v === false,
-  createdAt: (v, req) => isNow(v, req),
-  // The merge writes of blocking and of the language may come before the profile.
-  blockedUids: (v, req) => isIdList(v, req.params.uid),
-  locale: (v) => isOneOf(v, locales),
-});
+function createChecks(env: RuleEnv) {
+  return fieldCheckTable<[unknown, WriteRequest]>({
+    profileComplete: isBool,
+    uid: (v, req) => v === req.params.uid,
+    displayName: (v) => isText(v, maxDisplayNameLength),
+    // The part of the account's e-mail address before its "@": at most 64 characters.
+    username: (v) => isTrimmedText(v, maxUsernameLength, 1),
+    bio: (v) => v === '',
+    website: (v) => v === '',
+    gender: (v) => v === '',
+    birthday: (v) => v === '',
+    // Empty, our media host, or exactly the account's own photo (a Google one lives elsewhere).
+    profilePhoto: (v, req) => isStartingPhoto(v, env, req.params.uid),
+    coverPhoto: (v) => v === '',
+    vibesCount: (v) => v === 0,
+    vibes: (v) => Array.isArray(v) && v.length === 0,
+    isAdmin: (v) => v === false,
+    isBanned: (v) => v === false,
+    coinsBalance: (v) => v === 0,
+    hasPendingWithdrawal: (v) => v === false,
+    createdAt: (v, req) => isNow(v, req),
+    // The merge writes of blocking and of the language may come before the profile.
+    blockedUids: (v, req) => isIdList(v, req.params.uid),
+    locale: (v) => isOneOf(v, locales),
+  });
+}
 
 /** The fields an owner may change, each with its check of the new value. */
 function ownerUpdateChecks(env: RuleEnv) {
@@ -98,6 +98,7 @@ function ownerUpdateChecks(env: RuleEnv) {
  * checked writes by other users (a matching rule that allows is enough).
  */
 export function userRules(env: RuleEnv): DatabaseRule[] {
+  const newChecks = createChecks(env);
   const updateChecks = ownerUpdateChecks(env);
   return [
     {
@@ -109,7 +110,7 @@ export function userRules(env: RuleEnv): DatabaseRule[] {
           case 'list':
             return true;
           case 'create':
-            return req.who === req.params.uid && isValidCreate(req);
+            return req.who === req.params.uid && isValidCreate(req, newChecks);
           case 'update':
             return req.who === req.params.uid && isValidOwnerUpdate(req, updateChecks);
           case 'delete':
@@ -199,10 +200,10 @@ function ownerCollection(req: ListRequest, name: string): ListDecision {
     : 'deny';
 }
 
-function isValidCreate(req: WriteRequest): boolean {
+function isValidCreate(req: WriteRequest, checks: ReturnType<typeof createChecks>): boolean {
   const after = req.after;
   if (!after) return false;
-  return everyKeyPasses(Object.keys(after), createChecks, (key) => [after[key], req] as const);
+  return everyKeyPasses(Object.keys(after), checks, (key) => [after[key], req] as const);
 }
 
 function isValidOwnerUpdate(
