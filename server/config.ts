@@ -19,6 +19,19 @@ export interface CloudConfig {
   ffprobePath: string;
   media: MediaSettings;
   auth: AuthSettings;
+  calls: CallSettings;
+}
+
+/** Calls: the token function and the signalling socket. */
+export interface CallSettings {
+  /** The call service's app id; the app's build setting must match (CALL_APP_ID). */
+  appId: string;
+  /** Lifetime of a call token; fractions allowed for tests (CALL_TOKEN_TTL_SECONDS). */
+  tokenTtlSeconds: number;
+  /** A joined member silent this long counts as dropped (CALL_HEARTBEAT_TIMEOUT_SECONDS). */
+  heartbeatTimeoutSeconds: number;
+  /** STUN/TURN servers handed to clients; host candidates serve one machine and a LAN. */
+  iceServers: Array<{ urls: string[]; username?: string; credential?: string }>;
 }
 
 /** Accounts, sessions, codes and their throttles; times in seconds (fractions allowed, for tests). */
@@ -117,6 +130,12 @@ export function loadConfig(
       smsDailyQuota: parseSetting(env, 'SMS_DAILY_QUOTA', 1000, true),
       functionCallsPerMinute: parseSetting(env, 'FUNCTION_CALLS_PER_MINUTE', 120, true),
     },
+    calls: {
+      appId: env.CALL_APP_ID ?? '5f1c0a7e93b24d68a0e1c4b7d2f9e836',
+      tokenTtlSeconds: parseSetting(env, 'CALL_TOKEN_TTL_SECONDS', 3600),
+      heartbeatTimeoutSeconds: parseSetting(env, 'CALL_HEARTBEAT_TIMEOUT_SECONDS', 15),
+      iceServers: parseIceServers(env),
+    },
     ...overrides,
   };
   return config;
@@ -139,6 +158,23 @@ function parseSetting(env: Env, name: string, fallback: number, whole = false): 
     throw new Error(`${name} must be a ${whole ? 'whole ' : ''}number above 0, got "${raw}"`);
   }
   return value;
+}
+
+/** CALL_ICE_SERVERS: comma-separated stun:/turn: URLs; CALL_ICE_USERNAME/CREDENTIAL for TURN. */
+function parseIceServers(env: Env): CallSettings['iceServers'] {
+  const urls = (env.CALL_ICE_SERVERS ?? '')
+    .split(',')
+    .map((u) => u.trim())
+    .filter((u) => u !== '');
+  for (const url of urls) {
+    if (!/^(stun|stuns|turn|turns):[^\s]+$/.test(url)) {
+      throw new Error(`CALL_ICE_SERVERS holds "${url}", which is no stun: or turn: URL`);
+    }
+  }
+  if (urls.length === 0) return [];
+  const username = env.CALL_ICE_USERNAME;
+  const credential = env.CALL_ICE_CREDENTIAL;
+  return [{ urls, ...(username ? { username } : {}), ...(credential ? { credential } : {}) }];
 }
 
 function parsePort(raw: string): number {

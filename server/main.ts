@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { CloudConfig } from './config';
 import { registerAuth } from './auth/registerAuth';
+import { registerCalls } from './calls/registerCalls';
 import { rejectAllIdentities, type CloudContext } from './context';
 import { DutyScheduler } from './duties/DutyScheduler';
 import { registerDatabase } from './database/registerDatabase';
@@ -65,6 +66,7 @@ export async function createCloud(config: CloudConfig): Promise<FastifyInstance>
   registerFunctions(app, ctx);
   registerPasswordResetFunctions(ctx);
   await registerMedia(app, ctx);
+  await registerCalls(app, ctx);
 
   if (config.webDir) await registerWebApp(app, config.webDir);
   return app;

@@ -16,7 +16,11 @@ const shapes: Record<string, Shape[]> = {
   conversations: [{ array: 'participants', order: 'lastMessageAt' }],
   messages: [{ order: 'createdAt' }],
   world_chat_messages: [{ order: 'createdAt' }],
-  calls: [{ eq: ['calleeId', 'status'] }],
+  calls: [
+    { eq: ['calleeId', 'status'] },
+    { eq: ['status'], order: 'createdAt' },
+    { eq: ['status'], order: 'answeredAt' },
+  ],
   battles: [
     { order: 'createdAt' },
     { eq: ['creatorUid', 'status'] },

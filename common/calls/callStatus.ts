@@ -1,0 +1,7 @@
+/** The status words of a call document; the last three are final. */
+export const callStatusWords = ['ringing', 'accepted', 'declined', 'ended', 'missed'] as const;
+export const finalCallStatusWords = ['declined', 'ended', 'missed'] as const;
+
+export function isFinalCallStatus(status: unknown): boolean {
+  return (finalCallStatusWords as readonly unknown[]).includes(status);
+}

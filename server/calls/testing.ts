@@ -1,0 +1,129 @@
+// Test support: signed-up users, calls and signalling clients against a test cloud.
+import WebSocket from 'ws';
+import {
+  SIGNALLING_SOCKET_PATH,
+  type SignallingClientMessage,
+  type SignallingServerMessage,
+} from '@common/calls/signallingProtocol';
+import { FieldValue } from '@common/database';
+import { jsonClient } from '../auth/testCloud';
+import { cloudContextOf } from '../main';
+import type { TestCloud } from '../testing/startTestCloud';
+
+export interface TestUser {
+  uid: string;
+  idToken: string;
+}
+
+let counter = 0;
+
+export async function signUp(cloud: TestCloud): Promise<TestUser> {
+  const email = `caller${++counter}-${Date.now()}@example.com`;
+  const up = await jsonClient(cloud.url).post('/api/auth/signUp', { email, password: 'pw-123456' });
+  return { uid: up.body.user!.uid, idToken: up.body.idToken! };
+}
+
+/** A call document written with full authority, as the app's startCall would leave it. */
+export async function makeCall(
+  cloud: TestCloud,
+  callerId: string,
+  calleeId: string,
+  extra: Record<string, unknown> = {},
+): Promise<string> {
+  const db = cloudContextOf(cloud.app).database!.admin;
+  const ref = db.collection('calls').doc();
+  await ref.set({
+    callerId,
+    callerName: 'Caller',
+    callerPhotoUrl: '',
+    calleeId,
+    calleeName: 'Callee',
+    calleePhotoUrl: '',
+    type: 'video',
+    status: 'ringing',
+    createdAt: FieldValue.serverTimestamp(),
+    ...extra,
+  });
+  return ref.id;
+}
+
+export async function callToken(
+  cloud: TestCloud,
+  user: TestUser | null,
+  callId: unknown,
+): Promise<{ token?: string; error?: { status?: string; message: string } }> {
+  const answer = await jsonClient(cloud.url).post(
+    '/api/functions/getAgoraToken',
+    { data: { callId } },
+    user?.idToken,
+  );
+  return {
+    token: (answer.body.result as { token?: string } | undefined)?.token,
+    error: answer.body.error,
+  };
+}
+
+/** A raw signalling socket that keeps every message it hears, to wait on. */
+export class SignallingTestClient {
+  readonly heard: SignallingServerMessage[] = [];
+  private waiters: Array<() => void> = [];
+  closed = false;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.heard.push(JSON.parse(data.toString()) as SignallingServerMessage);
+      for (const w of this.waiters.splice(0)) w();
+    });
+    socket.on('close', () => {
+      this.closed = true;
+      for (const w of this.waiters.splice(0)) w();
+    });
+  }
+
+  static async open(cloud: TestCloud): Promise<SignallingTestClient> {
+    const socket = new WebSocket(cloud.url.replace(/^http/, 'ws') + SIGNALLING_SOCKET_PATH);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    return new SignallingTestClient(socket);
+  }
+
+  send(message: SignallingClientMessage | Record<string, unknown>): void {
+    this.socket.send(JSON.stringify(message));
+  }
+
+  /** The first message heard (from now or before) of that type, beyond `skip` such ones. */
+  async next<T extends SignallingServerMessage['t']>(
+    type: T,
+    timeoutMs = 3000,
+  ): Promise<Extract<SignallingServerMessage, { t: T }>> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const i = this.heard.findIndex((m) => m.t === type);
+      if (i >= 0) return this.heard.splice(i, 1)[0] as Extract<SignallingServerMessage, { t: T }>;
+      if (this.closed) throw new Error(`Socket closed before "${type}" came`);
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`No "${type}" within ${timeoutMs} ms`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  async waitClosed(timeoutMs = 3000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!this.closed) {
+      if (Date.now() > deadline) throw new Error('Socket still open');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
