@@ -9,6 +9,8 @@ import { registerDatabase } from './database/registerDatabase';
 import { registerPasswordResetFunctions } from './functions/passwordResetFunctions';
 import { registerFunctions } from './functions/registerFunctions';
 import { registerMedia } from './media/registerMedia';
+import { compressJsonAnswers } from './web/compressJsonAnswers';
+import { setSecurityHeaders } from './web/contentPolicy';
 import { registerWebApp } from './web/registerWebApp';
 
 export interface Cloud {
@@ -58,6 +60,8 @@ export async function createCloud(config: CloudConfig): Promise<FastifyInstance>
     for (const fn of closers.reverse()) await fn();
   });
 
+  setSecurityHeaders(app);
+  compressJsonAnswers(app);
   app.get('/api/health', async () => ({ status: 'ok' }));
 
   // Subsystems register here, in order (later ones use what earlier ones publish on ctx).
@@ -68,7 +72,9 @@ export async function createCloud(config: CloudConfig): Promise<FastifyInstance>
   await registerMedia(app, ctx);
   await registerCalls(app, ctx);
 
-  if (config.webDir) await registerWebApp(app, config.webDir);
+  if (config.webDir) {
+    await registerWebApp(app, { webDir: config.webDir, mediaOrigin: config.publicOrigin });
+  }
   return app;
 }
 

@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 
-const SOURCE_ROOTS = ['src', 'common', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const SOURCE_ROOTS = [
+  'src',
+  'common',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'server/web/precompressBuild.ts',
+  'package.json',
+];
 
 /** Newest modification time under the given paths, in ms. */
 function newestMtime(root: string, entries: string[]): number {
