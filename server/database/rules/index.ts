@@ -1,6 +1,7 @@
 import type { CloudContext } from '../../context';
 import type { DatabaseRule } from './DatabaseRule';
 import { ruleEnvFor, type RuleEnv, type RuleFactory } from './RuleEnv';
+import { callRules } from './calls';
 import { notificationRules } from './notifications';
 import { userRules } from './users';
 
@@ -9,7 +10,7 @@ import { userRules } from './users';
  * starts. Each subsystem writes its own file in this folder exporting a
  * RuleFactory and adds it here, one line; a path that no rule allows is refused.
  */
-const ruleFactories: readonly RuleFactory[] = [userRules, notificationRules];
+const ruleFactories: readonly RuleFactory[] = [userRules, notificationRules, callRules];
 
 /** The whole rule set in force for an environment (tests pass a stand-in one). */
 export function allRules(env: RuleEnv): DatabaseRule[] {
