@@ -31,7 +31,8 @@ export type ClientMessage =
   | { t: 'commit'; id: number; key: string; writes: WireWrite[]; reads?: Array<[string, number]> };
 
 export type ServerMessage =
-  | { t: 'ready'; uid: string | null }
+  /** `now`: the server's clock (ms since the epoch), for the client's estimate of it. */
+  | { t: 'ready'; uid: string | null; now?: number }
   /**
    * The ID token expired and no newer one came: the server ends the connection
    * right after this. What it had not answered is unanswered; the client reconnects

@@ -198,7 +198,7 @@ export class DatabaseSession implements TargetSink {
     this.uid = uid;
     this.expireAt(caller?.expiresAt ?? null);
     if (changed) this.relisten();
-    this.push({ t: 'ready', uid });
+    this.push({ t: 'ready', uid, now: Date.now() });
   }
 
   /** Ends the connection when the token in force expires; each new token moves the end. */

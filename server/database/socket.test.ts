@@ -195,7 +195,7 @@ describe('malformed socket input', () => {
     const s = await rawSocket();
     s.send({ t: 'auth', token: 'forged' });
     expect(await s.answer(errorFor(null))).toMatchObject({ code: 'unauthenticated' });
-    expect(await s.answer((m) => m.t === 'ready')).toEqual({ t: 'ready', uid: null });
+    expect(await s.answer((m) => m.t === 'ready')).toMatchObject({ t: 'ready', uid: null });
     s.ws.close();
   });
 });

@@ -1,6 +1,8 @@
 import type { CloudContext } from '../../context';
 import type { DatabaseRule } from './DatabaseRule';
 import { ruleEnvFor, type RuleEnv, type RuleFactory } from './RuleEnv';
+import { battleRules } from './battles';
+import { matchmakingRules } from './matchmaking';
 import { callRules } from './calls';
 import { notificationRules } from './notifications';
 import { userRules } from './users';
@@ -10,7 +12,13 @@ import { userRules } from './users';
  * starts. Each subsystem writes its own file in this folder exporting a
  * RuleFactory and adds it here, one line; a path that no rule allows is refused.
  */
-const ruleFactories: readonly RuleFactory[] = [userRules, notificationRules, callRules];
+const ruleFactories: readonly RuleFactory[] = [
+  userRules,
+  notificationRules,
+  battleRules,
+  matchmakingRules,
+  callRules,
+];
 
 /** The whole rule set in force for an environment (tests pass a stand-in one). */
 export function allRules(env: RuleEnv): DatabaseRule[] {

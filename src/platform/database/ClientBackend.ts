@@ -92,6 +92,10 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
   private readonly waitingForOpen = new Set<{ resolve(): void; reject(e: DatabaseError): void }>();
   /** The server is ending this connection for an expired token: ask again on the next one. */
   private tokenExpired = false;
+  /** When the last auth message went out, to halve its round trip. */
+  private authSentAt: number | null = null;
+  /** The server's clock minus the device's, from the last 'ready'. */
+  private serverOffsetMs = 0;
 
   constructor(
     private readonly transport: DatabaseTransport,
@@ -102,6 +106,11 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
 
   get online(): boolean {
     return this.connection.state === 'open';
+  }
+
+  /** The server's clock as estimated at the last (re)connect; the device's until then. */
+  serverNow(): number {
+    return Date.now() + this.serverOffsetMs;
   }
 
   // ---- connection ----
@@ -141,6 +150,7 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
         return;
       }
       if (!('conn' in this.connection) || this.connection.conn !== conn) return;
+      this.authSentAt = Date.now();
       conn.send({ t: 'auth', token });
     }
     this.connection = { state: 'open', conn };
@@ -203,6 +213,7 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
     if (!conn) return;
     const token = await this.getIdToken();
     if (this.connection.state === 'open' && this.connection.conn === conn) {
+      this.authSentAt = Date.now();
       conn.send({ t: 'auth', token });
     }
   }
@@ -263,6 +274,11 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
     for (const m of frame) {
       switch (m.t) {
         case 'ready':
+          if (typeof m.now === 'number' && Number.isFinite(m.now)) {
+            const received = Date.now();
+            const sent = this.authSentAt ?? received;
+            this.serverOffsetMs = m.now - (sent + received) / 2;
+          }
           break;
         case 'tokenExpired':
           this.tokenExpired = true;

@@ -28,6 +28,14 @@ export class DatabaseClient extends Database {
     return this.client.waitForPendingWrites();
   }
 
+  /**
+   * The server's clock, estimated from its answer to the last (re)connect: times
+   * the server checks (a deadline, say) are taken from here, not from the device.
+   */
+  serverNow(): Date {
+    return new Date(this.client.serverNow());
+  }
+
   /** Whether the server connection is up now. */
   get online(): boolean {
     return this.client.online;
