@@ -1,4 +1,5 @@
 import { memo, useEffect } from 'react';
+import { presenceHeartbeatProvider } from '@/presentation/providers/chatProviders';
 import { themeModeProvider, type ThemeMode } from '@/providers/themeModeProvider';
 import { appMessengerKey } from '@/services/errorReporter';
 import type { NavigatorHandle } from '@/toolkit/navigation/navigatorTypes';
@@ -49,6 +50,8 @@ export const AppView = memo(function AppView({
 /** The root view inside the session's provider store. */
 export function AppRoot() {
   const router = useWatch(routerProvider);
+  // The presence stamp lives as long as the root view.
+  useWatch(presenceHeartbeatProvider);
   // Watching it also keeps the signed-in user's profile live for the whole session.
   const themeMode = appThemeMode(useWatch(themeModeProvider));
   return <AppView navigator={router} themeMode={themeMode} />;
