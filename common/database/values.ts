@@ -143,6 +143,30 @@ export function valuesEqual(a: Value, b: Value): boolean {
   return compareValues(a, b) === 0;
 }
 
+/**
+ * Whether two values are stored alike: the same types (an integer 1 is not the
+ * double 1.0), the same keys and elements, NaN alike. Stricter than query equality.
+ */
+export function sameStoredValue(a: Value, b: Value): boolean {
+  if (a === b) return true;
+  if (a instanceof Double || b instanceof Double) {
+    return a instanceof Double && b instanceof Double && Object.is(a.value, b.value);
+  }
+  if (typeof a === 'number' || typeof b === 'number') return Object.is(a, b);
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
+  }
+  if (a instanceof PendingTimestamp || b instanceof PendingTimestamp) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((e, i) => sameStoredValue(e, b[i]));
+  }
+  if (!isMapValue(a) || !isMapValue(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => Object.hasOwn(b, k) && sameStoredValue(a[k], b[k]));
+}
+
 /** Reads a field by its path segments; undefined when any step is missing. */
 export function getField(data: MapValue, path: readonly string[]): Value | undefined {
   let cur: Value | undefined = data;

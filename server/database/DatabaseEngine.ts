@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { DatabaseError } from '@common/database/DatabaseError';
 import { Timestamp } from '@common/database/Timestamp';
 import { checkDocumentPath } from '@common/database/paths';
 import { checkQuery, type QuerySpec } from '@common/database/query';
-import { cloneValue, isMapValue, type MapValue } from '@common/database/values';
+import { cloneValue, isMapValue, sameStoredValue, type MapValue } from '@common/database/values';
+import { encodeMap } from '@common/database/wire';
 import { MAX_BATCH_WRITES, type Write } from '@common/database/writes';
 import type { DocChange, DocumentStore, StoredDoc } from './DocumentStore';
 import { permissionDenied, RuleBook, type ReadContext, type ServedShape } from './rules/RuleBook';
@@ -34,12 +36,25 @@ interface TargetBase {
 export interface DocTarget extends TargetBase {
   kind: 'doc';
   path: string;
+  /** Digest of the document last sent, where rules shape it per reader. */
+  sent: string | null;
 }
 export interface QueryTarget extends TargetBase {
   kind: 'query';
   query: QuerySpec;
   decision: ListDecision;
   result: QueryResult;
+  /** Digests of the documents last sent, by id, where rules shape them per reader. */
+  sent: Map<string, string>;
+}
+
+/**
+ * A short digest of a document as served: a change of fields this reader is
+ * served without leaves it alone, so the reader is sent nothing.
+ */
+function servedDigest(data: MapValue | null): string {
+  if (data === null) return '-';
+  return createHash('sha1').update(JSON.stringify(encodeMap(data))).digest('base64');
 }
 export type Target = DocTarget | QueryTarget;
 
@@ -148,8 +163,9 @@ export class DatabaseEngine {
 
   listenDocument(actor: Actor, path: string, sink: TargetSink): DocTarget {
     checkDocumentPath(path);
-    const target: DocTarget = { kind: 'doc', actor, sink, path, closed: false };
+    const target: DocTarget = { kind: 'doc', actor, sink, path, closed: false, sent: null };
     const doc = this.serve(actor, path, this.store.get(path), 'get', true);
+    if (this.shapedFor(actor, path)) target.sent = servedDigest(doc.data);
     let set = this.docTargets.get(path);
     if (!set) this.docTargets.set(path, (set = new Set()));
     set.add(target);
@@ -171,7 +187,12 @@ export class DatabaseEngine {
       decision,
       result,
       closed: false,
+      sent: new Map(),
     };
+    for (const d of served) {
+      const path = `${q.collection}/${d.id}`;
+      if (this.shapedFor(actor, path)) target.sent.set(d.id, servedDigest(d.data));
+    }
     let set = this.queryTargets.get(q.collection);
     if (!set) this.queryTargets.set(q.collection, (set = new Set()));
     set.add(target);
@@ -229,19 +250,30 @@ export class DatabaseEngine {
     return { seq: result.seq };
   }
 
+  /** Whether readers other than the cloud may be served this document otherwise than stored. */
+  private shapedFor(actor: Actor, path: string): boolean {
+    return actor !== 'admin' && this.rules.shapesAny(path);
+  }
+
   private fanOut(changes: readonly DocChange[]): void {
     for (const change of changes) {
+      // A write that left the document as it was changes nothing anyone is served.
+      if (change.before && change.after && sameStoredValue(change.before, change.after)) continue;
       const docs = this.docTargets.get(change.path);
       if (docs) {
         const stored: StoredDoc | null = change.after
           ? { path: change.path, id: change.id, data: change.after, version: change.version }
           : null;
         for (const t of [...docs]) {
-          this.deliver(t, () => ({
-            reset: false,
-            put: [this.serve(t.actor, t.path, stored, 'get', true)],
-            del: [],
-          }));
+          this.deliver(t, () => {
+            const doc = this.serve(t.actor, t.path, stored, 'get', true);
+            if (this.shapedFor(t.actor, t.path)) {
+              const digest = servedDigest(doc.data);
+              if (digest === t.sent) return { reset: false, put: [], del: [] };
+              t.sent = digest;
+            }
+            return { reset: false, put: [doc], del: [] };
+          });
         }
       }
       const queries = this.queryTargets.get(change.collection);
@@ -256,9 +288,18 @@ export class DatabaseEngine {
     let delta: TargetDelta | null = t.result.apply(change);
     if (delta === null) delta = t.result.reset(this.store.query(t.query));
     const check = t.decision === 'check';
-    const put = delta.put.map((d) =>
-      this.serve(t.actor, `${t.query.collection}/${d.id}`, { path: '', ...d }, 'list', check),
-    );
+    const put: ServedDoc[] = [];
+    for (const d of delta.put) {
+      const path = `${t.query.collection}/${d.id}`;
+      const doc = this.serve(t.actor, path, { path, ...d }, 'list', check);
+      if (this.shapedFor(t.actor, path)) {
+        const digest = servedDigest(doc.data);
+        if (t.sent.get(d.id) === digest) continue;
+        t.sent.set(d.id, digest);
+      }
+      put.push(doc);
+    }
+    for (const id of delta.del) t.sent.delete(id);
     return { reset: false, put, del: delta.del };
   }
 

@@ -6,6 +6,8 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from '@common/database';
+import type { ClientMessage } from '@common/database/protocol';
+import { encodeQuery } from '@common/database/wire';
 import { openTestCloud, type TestCloud } from './testing';
 import { snapshotRecorder } from './snapshotRecorder';
 import type { DatabaseRule } from './rules/DatabaseRule';
@@ -375,4 +377,76 @@ describe('live queries under random changes', () => {
     expect(r.errors).toEqual([]);
     stop();
   });
+});
+
+describe('changes a reader is not served', () => {
+  /** A raw connection as `uid`, counting the listener changes each target is sent. */
+  const listenRaw = async (uid: string, listens: ClientMessage[]) => {
+    const sent = new Map<number, number>();
+    const conn = cloud.database.endpoint.open(
+      (frame) => {
+        for (const m of frame)
+          if (m.t === 'target') sent.set(m.target, (sent.get(m.target) ?? 0) + 1);
+      },
+      () => {},
+      { uid },
+    );
+    for (const m of listens) conn.send(m);
+    await settle();
+    sent.clear();
+    return { sent, close: () => conn.close() };
+  };
+  const query = (collection: string) =>
+    encodeQuery({ collection, filters: [], orderBy: null, limit: null, startAfter: null });
+
+  it.each([
+    [
+      'a field hidden from the reader',
+      'cards/c1',
+      { owner: 'ann', title: 'A', secret: 1 },
+      { secret: 2 },
+      0,
+    ],
+    [
+      'a field the reader sees',
+      'cards/c1',
+      { owner: 'ann', title: 'A', secret: 1 },
+      { title: 'B' },
+      1,
+    ],
+    [
+      'a rewritten list, reader not on it',
+      'badges/b1',
+      { owner: 'ann', fans: ['cy'] },
+      { fans: ['cy', 'dee'] },
+      0,
+    ],
+    [
+      'a rewritten list, reader joining it',
+      'badges/b1',
+      { owner: 'ann', fans: ['cy'] },
+      { fans: ['cy', 'bob'] },
+      1,
+    ],
+    ['nothing at all', 'live/same', { a: 1, b: [1, { c: 2 }] }, { a: 1, b: [1, { c: 2 }] }, 0],
+  ])(
+    '%s: another reader is sent changes of %s, %j then %j: %i each',
+    async (_name, path, start, change, expected) => {
+      await cloud.admin.doc(path).set(start);
+      const collection = path.slice(0, path.indexOf('/'));
+      const bob = await listenRaw('bob', [
+        { t: 'listen', target: 1, path },
+        { t: 'listen', target: 2, q: query(collection) },
+      ]);
+      const ann = await listenRaw('ann', [{ t: 'listen', target: 1, path }]);
+      await cloud.admin.doc(path).update(change);
+      await settle();
+      expect([bob.sent.get(1) ?? 0, bob.sent.get(2) ?? 0]).toEqual([expected, expected]);
+      // The owner is served every field, so every change that changes something.
+      expect(ann.sent.get(1) ?? 0).toBe(path === 'live/same' ? 0 : 1);
+      bob.close();
+      ann.close();
+      await cloud.admin.doc(path).delete();
+    },
+  );
 });
