@@ -7,6 +7,7 @@ import { cloneValue, isMapValue, sameStoredValue, type MapValue } from '@common/
 import { encodeMap } from '@common/database/wire';
 import { MAX_BATCH_WRITES, type Write } from '@common/database/writes';
 import type { DocChange, DocumentStore, StoredDoc } from './DocumentStore';
+import type { IndexUse } from './IndexSet';
 import { permissionDenied, RuleBook, type ReadContext, type ServedShape } from './rules/RuleBook';
 import type { DatabaseRule, ListDecision } from './rules/DatabaseRule';
 import { QueryResult, type TargetDelta } from './targets';
@@ -54,7 +55,9 @@ export interface QueryTarget extends TargetBase {
  */
 function servedDigest(data: MapValue | null): string {
   if (data === null) return '-';
-  return createHash('sha1').update(JSON.stringify(encodeMap(data))).digest('base64');
+  return createHash('sha1')
+    .update(JSON.stringify(encodeMap(data)))
+    .digest('base64');
 }
 export type Target = DocTarget | QueryTarget;
 
@@ -147,16 +150,21 @@ export class DatabaseEngine {
     return d;
   }
 
+  /** Clients query on declared and single-field shapes only; the cloud on any. */
+  private indexUse(actor: Actor): IndexUse {
+    return actor === 'admin' ? 'any' : 'declared';
+  }
+
   query(actor: Actor, q: QuerySpec): ServedDoc[] {
     const decision = this.decide(actor, q);
     return this.store
-      .query(q)
+      .query(q, this.indexUse(actor))
       .map((d) => this.serve(actor, d.path, d, 'list', decision === 'check'));
   }
 
   count(actor: Actor, q: QuerySpec): number {
     const decision = this.decide(actor, q);
-    if (decision === 'allow') return this.store.count(q);
+    if (decision === 'allow') return this.store.count(q, this.indexUse(actor));
     // Every counted document must be readable, so they are all read.
     return this.query(actor, q).length;
   }
@@ -176,7 +184,7 @@ export class DatabaseEngine {
   listenQuery(actor: Actor, q: QuerySpec, sink: TargetSink): QueryTarget {
     const decision = this.decide(actor, q);
     const result = new QueryResult(q);
-    const docs = this.store.query(q);
+    const docs = this.store.query(q, this.indexUse(actor));
     const served = docs.map((d) => this.serve(actor, d.path, d, 'list', decision === 'check'));
     result.reset(docs);
     const target: QueryTarget = {
@@ -286,7 +294,7 @@ export class DatabaseEngine {
     change: DocChange,
   ): { reset: boolean; put: ServedDoc[]; del: string[] } {
     let delta: TargetDelta | null = t.result.apply(change);
-    if (delta === null) delta = t.result.reset(this.store.query(t.query));
+    if (delta === null) delta = t.result.reset(this.store.query(t.query, this.indexUse(t.actor)));
     const check = t.decision === 'check';
     const put: ServedDoc[] = [];
     for (const d of delta.put) {

@@ -1,5 +1,6 @@
 import type { Database } from '@common/database/api/Database';
 import type { InProcessEndpoint } from '@common/database/protocol';
+import type { IndexShape } from './knownIndexes';
 import type { DatabaseRule } from './rules/DatabaseRule';
 
 /**
@@ -15,6 +16,8 @@ export interface DatabaseService {
   endpoint: InProcessEndpoint;
   /** Replaces the rules in force: for tests only (the cloud starts with every rule of rules/index.ts). */
   useRules(rules: readonly DatabaseRule[]): void;
+  /** Declares query shapes beside knownIndexes.ts: for tests only (the app's live there). */
+  declareIndexes(inventory: Record<string, IndexShape[]>): void;
   /** Live listeners held for all connections (for monitoring and benchmarks). */
   listenerCount(): number;
 }

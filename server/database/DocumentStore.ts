@@ -8,8 +8,8 @@ import { decodeMap, encodeMap } from '@common/database/wire';
 import type { MapValue } from '@common/database/values';
 import type { QuerySpec } from '@common/database/query';
 import { applyWrite, checkDocumentLimits, type Write } from '@common/database/writes';
-import { IndexSet, type IndexDef } from './IndexSet';
-import { finishScan, planQuery, type QueryPlan } from './planQuery';
+import { IndexSet, type IndexDef, type IndexUse } from './IndexSet';
+import { finishScan, planQuery, type IndexProvider, type QueryPlan } from './planQuery';
 
 /** A stored document: `version` is the commit that last wrote it. */
 export interface StoredDoc {
@@ -161,13 +161,20 @@ export class DocumentStore {
       : null;
   }
 
-  /** The query's results in its order; indexes serve every shape (see planQuery). */
-  query(q: QuerySpec): StoredDoc[] {
-    return this.runPlan(planQuery(q, this), q);
+  private provider(use: IndexUse): IndexProvider {
+    return use === 'any' ? this : { ensureIndex: (def) => this.indexes.forClient(def) };
   }
 
-  count(q: QuerySpec): number {
-    const plan = planQuery(q, this);
+  /**
+   * The query's results in its order, each shape served by an index (see planQuery).
+   * `use` "declared" (clients) refuses a shape that is neither declared nor single-field.
+   */
+  query(q: QuerySpec, use: IndexUse = 'any'): StoredDoc[] {
+    return this.runPlan(planQuery(q, this.provider(use)), q);
+  }
+
+  count(q: QuerySpec, use: IndexUse = 'any'): number {
+    const plan = planQuery(q, this.provider(use));
     if (plan.kind === 'lookup' || plan.inMemory) return this.runPlan(plan, q).length;
     const row = this.statement(plan.countSql).get(...plan.params) as { n: number };
     return row.n;
@@ -199,6 +206,12 @@ export class DocumentStore {
   /** Makes sure an index exists (filling it from the stored documents when new). */
   ensureIndex(def: IndexDef): number | null {
     return this.indexes.ensure(def);
+  }
+
+  /** Puts the shapes clients may query in force, dropping indexes made on demand before. */
+  declareIndexes(defs: readonly IndexDef[]): void {
+    for (const def of defs) this.indexes.declare(def);
+    this.indexes.dropUndeclared();
   }
 
   /**

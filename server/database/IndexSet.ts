@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { DatabaseError } from '@common/database/DatabaseError';
 import { compareUtf8 } from '@common/database/compareUtf8';
 import { getField, type MapValue, type Value } from '@common/database/values';
 import { decodeMap } from '@common/database/wire';
@@ -17,11 +18,44 @@ export interface IndexDef {
   orderField: string[] | null;
 }
 
-/** Indexes made on demand per collection id; beyond this a query scans instead. */
-export const MAX_INDEXES_PER_COLLECTION = 48;
+/**
+ * Indexes made on demand (not declared in knownIndexes.ts) per collection id; beyond
+ * this the cloud's own queries scan instead and clients' are refused. Every write
+ * updates every index of its collection, so this bounds what one query shape costs.
+ */
+export const MAX_UNDECLARED_INDEXES_PER_COLLECTION = 8;
+
+/** Which indexes a query may use: any (the cloud's own), or declared and single-field (clients'). */
+export type IndexUse = 'any' | 'declared';
+
+/** The fields an index is over, e.g. "status ==, ordered by createdAt". */
+export function describeIndex(def: IndexDef): string {
+  const parts = [
+    ...(def.arrayField ? [`${def.arrayField.join('.')} array-contains`] : []),
+    ...def.eqFields.map((f) => `${f.join('.')} ==`),
+    ...(def.orderField ? [`ordered by ${def.orderField.join('.')}`] : []),
+  ];
+  return `${def.collectionId} (${parts.join(', ')})`;
+}
+
+/** An index over one field only: served to clients without being declared. */
+export function isSingleField(def: IndexDef): boolean {
+  const fields = new Set(
+    [
+      ...(def.arrayField ? [def.arrayField] : []),
+      ...def.eqFields,
+      ...(def.orderField ? [def.orderField] : []),
+    ].map((f) => JSON.stringify(f)),
+  );
+  return fields.size <= 1;
+}
 
 function specOf(def: IndexDef): string {
   return JSON.stringify([def.arrayField, def.eqFields, def.orderField]);
+}
+
+function keyOf(def: IndexDef): string {
+  return `${def.collectionId}\n${specOf(def)}`;
 }
 
 /** Eq fields in one fixed order, so a shape always finds the same index. */
@@ -39,6 +73,7 @@ interface Loaded {
 export class IndexSet {
   private readonly byCollection = new Map<string, Loaded[]>();
   private readonly bySpec = new Map<string, number>();
+  private readonly declared = new Set<string>();
   private readonly insert: BetterSqlite3.Statement<[number, string, Buffer, string]>;
   private readonly remove: BetterSqlite3.Statement<[number, string, Buffer, string]>;
 
@@ -68,16 +103,77 @@ export class IndexSet {
     const list = this.byCollection.get(def.collectionId) ?? [];
     list.push({ id, def });
     this.byCollection.set(def.collectionId, list);
-    this.bySpec.set(`${def.collectionId}\n${specOf(def)}`, id);
+    this.bySpec.set(keyOf(def), id);
+  }
+
+  private undeclaredCount(collectionId: string): number {
+    const list = this.byCollection.get(collectionId) ?? [];
+    return list.filter((l) => !this.declared.has(keyOf(l.def))).length;
+  }
+
+  /** A shape of the inventory: its index is made now, and clients may query it. */
+  declare(def: IndexDef): number {
+    this.declared.add(keyOf(def));
+    return this.make(def);
+  }
+
+  /**
+   * Drops the indexes made on demand (say, by queries of a junk shape before they
+   * were refused); each is made again the first time a query needs it.
+   */
+  dropUndeclared(): void {
+    for (const [collectionId, list] of this.byCollection) {
+      const keep = list.filter((l) => this.declared.has(keyOf(l.def)));
+      for (const l of list) {
+        if (keep.includes(l)) continue;
+        this.db.prepare('DELETE FROM idx WHERE def = ?').run(l.id);
+        this.db.prepare('DELETE FROM index_defs WHERE id = ?').run(l.id);
+        this.bySpec.delete(keyOf(l.def));
+      }
+      this.byCollection.set(collectionId, keep);
+    }
   }
 
   /** The index's id, made and filled now if new; null when the collection has too many. */
   ensure(def: IndexDef): number | null {
-    const known = this.bySpec.get(`${def.collectionId}\n${specOf(def)}`);
+    const known = this.bySpec.get(keyOf(def));
     if (known !== undefined) return known;
-    if ((this.byCollection.get(def.collectionId)?.length ?? 0) >= MAX_INDEXES_PER_COLLECTION) {
+    if (this.undeclaredCount(def.collectionId) >= MAX_UNDECLARED_INDEXES_PER_COLLECTION) {
       return null;
     }
+    return this.make(def);
+  }
+
+  /**
+   * The index a client's query runs on: a declared one, or one over a single field
+   * (made on first use, within the bound). Any other shape is refused, so no client
+   * can make the cloud keep an index up to date on every write.
+   */
+  forClient(def: IndexDef): number {
+    const key = keyOf(def);
+    const known = this.bySpec.get(key);
+    if (this.declared.has(key) && known !== undefined) return known;
+    if (!isSingleField(def)) {
+      throw new DatabaseError(
+        'failed-precondition',
+        `The query needs an index that is not declared: ${describeIndex(def)}.`,
+      );
+    }
+    if (known !== undefined) return known;
+    const id = this.ensure(def);
+    if (id === null) {
+      throw new DatabaseError(
+        'failed-precondition',
+        `The query needs an index that is not declared: ${describeIndex(def)}; ` +
+          `${def.collectionId} already has the most undeclared indexes.`,
+      );
+    }
+    return id;
+  }
+
+  private make(def: IndexDef): number {
+    const known = this.bySpec.get(keyOf(def));
+    if (known !== undefined) return known;
     const make = this.db.transaction(() => {
       const { lastInsertRowid } = this.db
         .prepare('INSERT INTO index_defs (coll_id, spec) VALUES (?, ?)')

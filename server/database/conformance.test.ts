@@ -29,7 +29,15 @@ const rules: DatabaseRule[] = [
 let cloud: TestCloud;
 let db: DatabaseClient;
 beforeAll(async () => {
-  cloud = await openTestCloud({ rules });
+  cloud = await openTestCloud({
+    rules,
+    indexes: {
+      items: [
+        { eq: ['g'], order: 'n' },
+        { array: 'tags', order: 'n' },
+      ],
+    },
+  });
   db = cloud.clientFor('u1');
 });
 afterAll(() => cloud.close());

@@ -1,11 +1,13 @@
 import { canonicalEqFields, type IndexDef } from './IndexSet';
 
-type Shape = { eq?: string[]; array?: string; order?: string };
+/** A query shape: equality fields, an array-contains field, the ordered (or ranged) field. */
+export type IndexShape = { eq?: string[]; array?: string; order?: string };
 
-// The query shapes the app runs, made at first start so no index is ever filled
-// from a large collection at the moment a user waits; any other shape gets its
-// index the first time it runs.
-const shapes: Record<string, Shape[]> = {
+// The query shapes the app runs, by collection id: one line per shape. Clients may
+// query these and single-field shapes only (others get "failed-precondition"
+// naming the shape); each is made at start, so no index is ever filled from a
+// large collection at the moment a user waits.
+const shapes: Record<string, IndexShape[]> = {
   users: [
     { eq: ['email'] },
     { order: 'lastActiveAt' },
@@ -39,11 +41,15 @@ const shapes: Record<string, Shape[]> = {
   notifications: [{ order: 'createdAt' }, { eq: ['read'], order: 'createdAt' }],
 };
 
-export const knownIndexes: IndexDef[] = Object.entries(shapes).flatMap(([collectionId, list]) =>
-  list.map((s) => ({
-    collectionId,
-    arrayField: s.array ? s.array.split('.') : null,
-    eqFields: canonicalEqFields((s.eq ?? []).map((f) => f.split('.'))),
-    orderField: s.order ? s.order.split('.') : null,
-  })),
-);
+export function indexDefsOf(inventory: Record<string, IndexShape[]>): IndexDef[] {
+  return Object.entries(inventory).flatMap(([collectionId, list]) =>
+    list.map((s) => ({
+      collectionId,
+      arrayField: s.array ? s.array.split('.') : null,
+      eqFields: canonicalEqFields((s.eq ?? []).map((f) => f.split('.'))),
+      orderField: s.order ? s.order.split('.') : null,
+    })),
+  );
+}
+
+export const knownIndexes: IndexDef[] = indexDefsOf(shapes);

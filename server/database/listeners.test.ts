@@ -46,7 +46,15 @@ const rules: DatabaseRule[] = [
 
 let cloud: TestCloud;
 beforeAll(async () => {
-  cloud = await openTestCloud({ rules });
+  cloud = await openTestCloud({
+    rules,
+    indexes: {
+      docs: [
+        { eq: ['tag'], order: 'n' },
+        { array: 'tags', order: 'n' },
+      ],
+    },
+  });
 });
 afterAll(() => cloud.close());
 

@@ -29,6 +29,12 @@ let items: CollectionReference;
 
 beforeAll(async () => {
   cloud = await openTestCloud({
+    indexes: {
+      items: [
+        { array: 'tags', order: 'n' },
+        { eq: ['b'], order: 'n' },
+      ],
+    },
     rules: [
       {
         match: 'items/{id}',

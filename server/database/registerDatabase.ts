@@ -13,7 +13,7 @@ import { DatabaseEngine } from './DatabaseEngine';
 import type { DatabaseService } from './DatabaseService';
 import { DatabaseSession } from './DatabaseSession';
 import { DocumentStore } from './DocumentStore';
-import { knownIndexes } from './knownIndexes';
+import { indexDefsOf, knownIndexes } from './knownIndexes';
 import { databaseRulesFor } from './rules';
 
 const services = new WeakMap<FastifyInstance, DatabaseService>();
@@ -29,7 +29,7 @@ const TOKEN_EXPIRED_CLOSE_CODE = 4001;
  */
 export async function registerDatabase(app: FastifyInstance, ctx: CloudContext): Promise<void> {
   const store = new DocumentStore(path.join(ctx.config.dataDir, 'database.sqlite'));
-  for (const def of knownIndexes) store.ensureIndex(def);
+  store.declareIndexes(knownIndexes);
   // Every collection's rules, once; their lookups of accounts run when a rule does.
   const engine = new DatabaseEngine(store, databaseRulesFor(ctx));
   const sessions = new Set<DatabaseSession>();
@@ -61,6 +61,7 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
     admin: new Database(new AdminBackend(engine)),
     endpoint,
     useRules: (rules) => engine.useRules(rules),
+    declareIndexes: (inventory) => store.declareIndexes(indexDefsOf(inventory)),
     listenerCount: () => engine.listenerCount,
   };
   ctx.database = service;

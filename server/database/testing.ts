@@ -10,12 +10,15 @@ import { connectDatabase, inProcessTransport, type DatabaseClient } from '@/plat
 import { loadConfig, type CloudConfig } from '../config';
 import { createCloud } from '../main';
 import type { DatabaseService } from './DatabaseService';
+import type { IndexShape } from './knownIndexes';
 import { databaseOf } from './registerDatabase';
 import type { DatabaseRule } from './rules/DatabaseRule';
 
 export interface TestCloudOptions {
   /** Rules in force instead of the registered ones (rules/index.ts). */
   rules?: readonly DatabaseRule[];
+  /** Query shapes clients may run beside the app's (knownIndexes.ts), by collection id. */
+  indexes?: Record<string, IndexShape[]>;
   /** Listen on a free port (for socket tests); otherwise only in-process. */
   listen?: boolean;
   config?: Partial<CloudConfig>;
@@ -50,6 +53,7 @@ export async function openTestCloud(options: TestCloudOptions = {}): Promise<Tes
   const start = async () => {
     const next = await createCloud(config);
     if (options.rules) databaseOf(next).useRules(options.rules);
+    if (options.indexes) databaseOf(next).declareIndexes(options.indexes);
     if (options.listen) {
       const address = await next.listen({
         host: '127.0.0.1',
