@@ -13,6 +13,8 @@ export interface CloudConfig {
   tlsKey: string | null;
   /** Development aids (outbox page, Google stand-in) are on only in development mode. */
   mode: CloudMode;
+  /** Development mode on a non-loopback HOST, which shows every code to the network (ALLOW_DEVELOPMENT_ON_NETWORK). */
+  allowDevelopmentOnNetwork: boolean;
   /** Public origin used in URLs the cloud hands out (media delivery URLs). */
   publicOrigin: string;
   ffmpegPath: string;
@@ -102,6 +104,7 @@ export function loadConfig(
     tlsCert,
     tlsKey,
     mode,
+    allowDevelopmentOnNetwork: parseFlag(env, 'ALLOW_DEVELOPMENT_ON_NETWORK'),
     publicOrigin: env.PUBLIC_ORIGIN ?? `${scheme}://${host}:${port}`,
     ffmpegPath,
     ffprobePath: env.FFPROBE_PATH ?? siblingTool(ffmpegPath, 'ffprobe'),
@@ -138,7 +141,40 @@ export function loadConfig(
     },
     ...overrides,
   };
+  refuseDevelopmentOnNetwork(config);
   return config;
+}
+
+/**
+ * Development mode hands out every code (the outbox) and Google stand-in sign-ins to
+ * whoever asks, so it listens beyond this machine only when a setting says so.
+ */
+function refuseDevelopmentOnNetwork(config: CloudConfig): void {
+  if (config.mode !== 'development' || config.allowDevelopmentOnNetwork) return;
+  if (isLoopbackHost(config.host)) return;
+  throw new Error(
+    `Development mode shows every sign-in code to anyone who can reach HOST=${config.host}. ` +
+      'Listen on 127.0.0.1, set CLOUD_MODE=production, or set ALLOW_DEVELOPMENT_ON_NETWORK=true ' +
+      'to accept that on a network you trust.',
+  );
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  if (name === 'localhost' || name === '::1') return true;
+  const v4 = name.replace(/^::ffff:/, '');
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** "true" or "false"; unset is false, anything else a mistake worth stopping for. */
+function parseFlag(env: Env, name: string): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  throw new Error(`${name} must be "true" or "false", got "${raw}"`);
 }
 
 const MiB = 1024 * 1024;
