@@ -63,3 +63,8 @@ export interface NotificationDoc<T = unknown> {
   read?: boolean;
   createdAt?: T;
 }
+
+/** The id of the one "battle_joined" entry a battle's join writes (the rules look for it there). */
+export function battleJoinedEntryId(battleId: string): string {
+  return `joined_${battleId}`;
+}

@@ -12,7 +12,7 @@ import {
 } from '@common/battleDoc';
 import type { DatabaseRule, RuleData, WriteRequest } from './DatabaseRule';
 import { hasExactly, isBool, isId, isMediaUrl, isNow, isText } from './fieldChecks';
-import { battleJoinedEntryId } from './notifications';
+import { battleJoinedEntryId } from '@common/notificationDoc';
 import type { RuleEnv } from './RuleEnv';
 
 /**

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp } from '@common/database';
 import { openTestCloud, type TestCloud } from '../testing';
 import type { DatabaseRule } from './DatabaseRule';
-import { battleJoinedEntryId, notificationRules } from './notifications';
+import { battleJoinedEntryId } from '@common/notificationDoc';
+import { notificationRules } from './notifications';
 import { ruleCaseTitle, ruleOutcome, testRuleEnv, type RuleCase } from './ruleCases';
 
 const uid = (name: string) => name.padEnd(28, '0');

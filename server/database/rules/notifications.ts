@@ -1,4 +1,4 @@
-import { maxActorNameLength, userEntryKeys } from '@common/notificationDoc';
+import { battleJoinedEntryId, maxActorNameLength, userEntryKeys } from '@common/notificationDoc';
 import type { DatabaseRule, RuleData, WriteRequest } from './DatabaseRule';
 import { hasExactly, hasOwn, isId, isMediaUrl, isNow, isText } from './fieldChecks';
 import type { RuleEnv } from './RuleEnv';
@@ -29,11 +29,6 @@ const justifications: ReadonlyMap<string, EntryJustification> = new Map<
   UserEntryType,
   EntryJustification
 >([['battle_joined', joinOfBattle]]);
-
-/** The id of the one "battle_joined" entry a battle's join writes. */
-export function battleJoinedEntryId(battleId: string): string {
-  return `joined_${battleId}`;
-}
 
 /**
  * `users/{uid}/notifications/{id}`: the owner's inbox. The owner reads it and may
