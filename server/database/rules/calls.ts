@@ -1,6 +1,6 @@
 import { maxDisplayNameLength } from '@common/userDoc';
 import type { DatabaseRule, ListDecision, ListRequest, WriteRequest } from './DatabaseRule';
-import { hasExactly, hasOwn, isId, isNow, isStartingPhoto, isText } from './fieldChecks';
+import { hasExactly, isCopiedPhoto, isId, isNow, isText } from './fieldChecks';
 import type { RuleEnv } from './RuleEnv';
 
 /** The keys a new call holds, as the caller's app writes them. */
@@ -117,19 +117,4 @@ function isValidMove(req: WriteRequest): boolean {
 
 function blocks(list: unknown, uid: string): boolean {
   return Array.isArray(list) && list.includes(uid);
-}
-
-/**
- * A photo the app copies into a call: empty, ours, or exactly the named user's
- * account photo or stored profile photo.
- */
-function isCopiedPhoto(
-  v: unknown,
-  uid: string,
-  profile: Record<string, unknown> | null,
-  env: RuleEnv,
-): boolean {
-  if (isStartingPhoto(v, env, uid)) return true;
-  const stored = profile && hasOwn(profile, 'profilePhoto') ? profile.profilePhoto : null;
-  return typeof v === 'string' && typeof stored === 'string' && stored !== '' && v === stored;
 }

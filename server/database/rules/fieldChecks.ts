@@ -88,6 +88,22 @@ export function isStartingPhoto(v: unknown, env: RuleEnv, uid: string): v is str
   return typeof v === 'string' && own !== null && own !== '' && v === own;
 }
 
+/**
+ * A photo the app copies from a profile into another document (a call, a
+ * conversation): empty, ours, or exactly the named user's account photo or
+ * stored profile photo.
+ */
+export function isCopiedPhoto(
+  v: unknown,
+  uid: string,
+  profile: Record<string, unknown> | null,
+  env: RuleEnv,
+): v is string {
+  if (isStartingPhoto(v, env, uid)) return true;
+  const stored = profile && hasOwn(profile, 'profilePhoto') ? profile.profilePhoto : null;
+  return typeof v === 'string' && typeof stored === 'string' && stored !== '' && v === stored;
+}
+
 /** Whether the object holds the key itself (inherited members such as "constructor" do not count). */
 export function hasOwn(obj: object, key: string): boolean {
   return Object.hasOwn(obj, key);

@@ -4,6 +4,7 @@ import { ruleEnvFor, type RuleEnv, type RuleFactory } from './RuleEnv';
 import { battleRules } from './battles';
 import { matchmakingRules } from './matchmaking';
 import { callRules } from './calls';
+import { chatRules } from './chat';
 import { notificationRules } from './notifications';
 import { userRules } from './users';
 
@@ -18,6 +19,7 @@ const ruleFactories: readonly RuleFactory[] = [
   battleRules,
   matchmakingRules,
   callRules,
+  chatRules,
 ];
 
 /** The whole rule set in force for an environment (tests pass a stand-in one). */

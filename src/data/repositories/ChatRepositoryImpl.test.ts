@@ -10,6 +10,8 @@ import { ChatRepositoryImpl } from './ChatRepositoryImpl';
 const uid = (name: string) => (name + '0'.repeat(28)).slice(0, 28);
 const alice = uid('alice');
 const bob = uid('bob');
+const photo = 'http://127.0.0.1:8080/ruvelo/image/upload/v1/p.jpg';
+const voice = 'http://127.0.0.1:8080/ruvelo/video/upload/v1/v.webm';
 
 let cloud: TestCloud;
 const repoFor = (who: string) => new ChatRepositoryImpl(cloud.clientFor(who));
@@ -47,9 +49,8 @@ async function clearAll(): Promise<void> {
 }
 
 beforeAll(async () => {
-  cloud = await openTestCloud({
-    rules: [{ match: '{rest=**}', allow: () => true, list: () => 'allow' }],
-  });
+  // The cloud's own rules, so every read and write here is one they allow.
+  cloud = await openTestCloud();
 });
 afterAll(() => cloud.close());
 beforeEach(clearAll);
@@ -70,7 +71,7 @@ describe('conversationIdFor', () => {
 
 describe('startOrGetConversation', () => {
   const open = (repo: ChatRepositoryImpl, me = alice, other = bob) =>
-    repo.startOrGetConversation(me, other, `name-${me[0]}`, `name-${other[0]}`, `p-${me[0]}`, '');
+    repo.startOrGetConversation(me, other, `name-${me[0]}`, `name-${other[0]}`, photo, '');
 
   it('creates the pair’s conversation in its creating shape', async () => {
     const id = await open(repoFor(bob), bob, alice);
@@ -95,7 +96,7 @@ describe('startOrGetConversation', () => {
     expect(doc).toMatchObject({
       participants: [alice, bob],
       participantUsernames: { [bob]: 'name-b', [alice]: 'name-a' },
-      participantPhotoUrls: { [bob]: 'p-b', [alice]: '' },
+      participantPhotoUrls: { [bob]: photo, [alice]: '' },
       lastMessageText: null,
       lastMessageSenderUid: null,
       lastMessageType: 'text',
@@ -110,11 +111,11 @@ describe('startOrGetConversation', () => {
     await repoFor(alice).sendTextMessage(id, alice, 'kept');
     await repoFor(alice).deleteForUser(id, alice);
     await cloud.admin.doc(`users/${bob}`).set({ blockedUids: [alice] });
-    await repoFor(alice).startOrGetConversation(alice, bob, 'Alice2', 'ignored', 'new.jpg', 'x');
+    await repoFor(alice).startOrGetConversation(alice, bob, 'Alice2', 'ignored', '', 'x');
     const doc = (await stored(`conversations/${id}`)) as DocumentData;
     expect(doc.deletedFor).toEqual({ [alice]: false });
     expect(doc.participantUsernames).toEqual({ [alice]: 'Alice2', [bob]: 'name-b' });
-    expect(doc.participantPhotoUrls).toEqual({ [alice]: 'new.jpg', [bob]: '' });
+    expect(doc.participantPhotoUrls).toEqual({ [alice]: '', [bob]: '' });
     const list = await until(repoFor(alice).watchConversations(alice), (l) => l.length === 1);
     expect(list.at(-1)?.[0].lastMessageText).toBe('kept');
   });
@@ -148,8 +149,8 @@ describe('startOrGetConversation', () => {
         if (at && !creations.some((c) => (c as Timestamp).isEqual(at as Timestamp))) creations.push(at);
       });
       const ids = await Promise.all([
-        repoFor(alice).startOrGetConversation(alice, bob, 'A', 'B?', 'pa', 'pb?'),
-        repoFor(bob).startOrGetConversation(bob, alice, 'B', 'A?', 'pb', 'pa?'),
+        repoFor(alice).startOrGetConversation(alice, bob, 'A', 'B?', photo, ''),
+        repoFor(bob).startOrGetConversation(bob, alice, 'B', 'A?', '', ''),
       ]);
       const doc = (await stored(`conversations/${id}`)) as DocumentData;
       stop();
@@ -186,8 +187,8 @@ describe('sending', () => {
   });
 
   it.each([
-    ['a photo', (r: ChatRepositoryImpl) => r.sendImageMessage(id, bob, 'u.jpg'), { type: 'image', text: null, mediaUrl: 'u.jpg' }, '📷 Photo'],
-    ['a voice note', (r: ChatRepositoryImpl) => r.sendVoiceMessage(id, bob, 'v.webm', 3200), { type: 'voice', durationMs: 3200 }, '🎤 Voice message'],
+    ['a photo', (r: ChatRepositoryImpl) => r.sendImageMessage(id, bob, photo), { type: 'image', text: null, mediaUrl: photo }, '📷 Photo'],
+    ['a voice note', (r: ChatRepositoryImpl) => r.sendVoiceMessage(id, bob, voice, 3200), { type: 'voice', durationMs: 3200 }, '🎤 Voice message'],
   ])('sends %s with its last-message text', async (_t, send, shape, last) => {
     await send(repoFor(bob));
     expect((await messages())[0]).toMatchObject(shape);
@@ -292,7 +293,7 @@ describe('conversation state', () => {
   it('deletes a message for everyone or for me only', async () => {
     const repo = repoFor(alice);
     const id = await repo.startOrGetConversation(alice, bob, 'A', 'B', '', '');
-    await repo.sendImageMessage(id, alice, 'u.jpg');
+    await repo.sendImageMessage(id, alice, photo);
     const [m] = (await cloud.admin.collection(`conversations/${id}/messages`).get()).docs;
     await repo.deleteMessageForMe(id, m.id, alice);
     await repo.deleteMessageForMe(id, m.id, alice);
