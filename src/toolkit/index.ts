@@ -89,3 +89,12 @@ export { Pager, type PagerProps } from './gestures/Pager';
 export { PagerController, usePagerController } from './gestures/PagerController';
 export { PullToRefresh, type PullToRefreshProps } from './gestures/PullToRefresh';
 export { SwipeRow, type SwipeAction, type SwipeRowProps } from './gestures/SwipeRow';
+
+export { relativeTime, type RelativeTimeForm } from './format/relativeTime';
+export {
+  useOnShown,
+  useVisibility,
+  type VisibilityOptions,
+  type VisibilityReport,
+} from './visibility/useVisibility';
+export { VirtualList, type VirtualListHandle, type VirtualListProps } from './lists/VirtualList';

@@ -19,6 +19,41 @@ export interface Harness {
 
 const PHONE = { width: 412, height: 915 };
 
+/** The system's Chromium with fake camera and microphone, kept off the internet. */
+export async function launchPhoneBrowser(
+  executablePath: string | null = findChromium(),
+): Promise<Browser> {
+  if (!executablePath) throw new Error('No Chromium found on PATH or through CHROMIUM_PATH.');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-quic',
+    ],
+  });
+}
+
+/** A separate browser profile at phone size, with touch and the device permissions granted. */
+export function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: PHONE,
+    screen: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    permissions: ['microphone', 'camera', 'clipboard-read', 'clipboard-write', 'notifications'],
+  });
+}
+
 /**
  * Starts the local cloud on a free port with a temporary data folder, serving
  * the built app, and a Chromium driven at phone size with fake media devices.
@@ -35,21 +70,7 @@ export async function startHarness(overrides: Partial<CloudConfig> = {}): Promis
   const baseUrl = cloud.url;
   let browser: Browser;
   try {
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        '--autoplay-policy=no-user-gesture-required',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-gpu',
-        '--disable-quic',
-      ],
-    });
+    browser = await launchPhoneBrowser(executablePath);
   } catch (error) {
     // A browser that won't start must not leave the cloud and its folder behind.
     await cloud.close();
@@ -63,15 +84,7 @@ export async function startHarness(overrides: Partial<CloudConfig> = {}): Promis
     baseUrl,
     dataDir,
     async newUser() {
-      const context = await browser.newContext({
-        baseURL: baseUrl,
-        viewport: PHONE,
-        screen: PHONE,
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        permissions: ['microphone', 'camera', 'clipboard-read', 'clipboard-write', 'notifications'],
-      });
+      const context = await newPhoneContext(browser, baseUrl);
       contexts.push(context);
       const page = await context.newPage();
       return { context, page };

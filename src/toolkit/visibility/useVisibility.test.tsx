@@ -1,0 +1,71 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeIntersectionObserver } from '../testing/FakeIntersectionObserver';
+import { useOnShown, useVisibility, type VisibilityReport } from './useVisibility';
+
+let io: typeof FakeIntersectionObserver;
+beforeEach(() => {
+  io = FakeIntersectionObserver.install();
+});
+afterEach(() => vi.unstubAllGlobals());
+
+function Watched({ onReport }: { onReport: (r: VisibilityReport) => void }) {
+  const ref = useVisibility<HTMLDivElement>(onReport);
+  return <div ref={ref} data-testid="watched" />;
+}
+
+describe('useVisibility', () => {
+  it('reports the shown fraction at every tenth, and stops when the element goes', () => {
+    const reports: VisibilityReport[] = [];
+    const view = render(<Watched onReport={(r) => reports.push(r)} />);
+    const element = view.getByTestId('watched');
+    const [observer] = io.live;
+    expect(observer.thresholds).toEqual([0, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1]);
+    act(() => io.showFraction(element, 0.45));
+    act(() => io.showFraction(element, 0));
+    expect(reports).toEqual([
+      { fraction: 0.45, visible: true },
+      { fraction: 0, visible: false },
+    ]);
+    view.unmount();
+    expect(io.live.size).toBe(0);
+  });
+
+  it('calls the latest callback without observing again', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    const view = render(<Watched onReport={first} />);
+    view.rerender(<Watched onReport={second} />);
+    act(() => io.showFraction(view.getByTestId('watched'), 1));
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledOnce();
+    expect(io.live.size).toBe(1);
+  });
+
+  it('reports fully shown once where there is no IntersectionObserver', () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    const reports: VisibilityReport[] = [];
+    render(<Watched onReport={(r) => reports.push(r)} />);
+    expect(reports).toEqual([{ fraction: 1, visible: true }]);
+  });
+});
+
+describe('useOnShown', () => {
+  function Sentinel({ onShown }: { onShown: () => void }) {
+    const ref = useOnShown<HTMLDivElement>(onShown, { rootMargin: '600px 0px' });
+    return <div ref={ref} data-testid="sentinel" />;
+  }
+
+  it('fires each time the element comes into view, not while it stays', () => {
+    const onShown = vi.fn();
+    const view = render(<Sentinel onShown={onShown} />);
+    const element = view.getByTestId('sentinel');
+    expect([...io.live][0].rootMargin).toBe('600px 0px');
+    act(() => io.showFraction(element, 0.2));
+    act(() => io.showFraction(element, 0.8));
+    expect(onShown).toHaveBeenCalledTimes(1);
+    act(() => io.showFraction(element, 0));
+    act(() => io.showFraction(element, 0.1));
+    expect(onShown).toHaveBeenCalledTimes(2);
+  });
+});

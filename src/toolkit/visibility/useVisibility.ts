@@ -1,0 +1,80 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+/** Reported on every crossing of a threshold, at once (no report interval). */
+export interface VisibilityReport {
+  /** The share of the element inside the viewport (or the root), 0 to 1. */
+  fraction: number;
+  /** Whether any of it is inside, or within the root margin. */
+  visible: boolean;
+}
+
+export interface VisibilityOptions {
+  /** Fractions at which a change is reported; every tenth unless given. */
+  thresholds?: readonly number[];
+  /** Grows the viewport for the check ("600px 0px" reports 600 px early). */
+  rootMargin?: string;
+  /** The scrolling ancestor the fraction is taken of; the viewport when none. */
+  root?: Element | null;
+}
+
+const TENTHS = Array.from({ length: 11 }, (_, i) => i / 10);
+
+/**
+ * Watches how much of an element is shown, with an IntersectionObserver. Returns the ref
+ * callback to put on the element. The latest `onChange` is called; the observer lives as
+ * long as the element is attached. Where the browser has no IntersectionObserver, the
+ * element is reported fully shown once, so videos still play and pages still load.
+ */
+export function useVisibility<E extends Element = HTMLElement>(
+  onChange: (report: VisibilityReport) => void,
+  options: VisibilityOptions = {},
+): (element: E | null) => void {
+  const latest = useRef(onChange);
+  useEffect(() => {
+    latest.current = onChange;
+  });
+  const { rootMargin, root } = options;
+  const thresholdKey = (options.thresholds ?? TENTHS).join(',');
+
+  return useCallback(
+    (element: E | null) => {
+      if (!element) return;
+      if (typeof IntersectionObserver === 'undefined') {
+        latest.current({ fraction: 1, visible: true });
+        return;
+      }
+      const observer = new IntersectionObserver(
+        (entries) => {
+          const entry = entries[entries.length - 1];
+          if (!entry) return;
+          latest.current({
+            fraction: entry.isIntersecting ? entry.intersectionRatio : 0,
+            visible: entry.isIntersecting,
+          });
+        },
+        { threshold: thresholdKey.split(',').map(Number), rootMargin, root: root ?? null },
+      );
+      observer.observe(element);
+      return () => observer.disconnect();
+    },
+    [thresholdKey, rootMargin, root],
+  );
+}
+
+/**
+ * Calls `onShown` each time the element comes into view (within `rootMargin`): the
+ * sentinel at the end of a paged list asks for the next page with it.
+ */
+export function useOnShown<E extends Element = HTMLElement>(
+  onShown: () => void,
+  options: Omit<VisibilityOptions, 'thresholds'> = {},
+): (element: E | null) => void {
+  const wasVisible = useRef(false);
+  return useVisibility<E>(
+    ({ visible }) => {
+      if (visible && !wasVisible.current) onShown();
+      wasVisible.current = visible;
+    },
+    { ...options, thresholds: [0] },
+  );
+}
