@@ -1,5 +1,6 @@
-import { memo, useEffect } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
 import { presenceHeartbeatProvider } from '@/presentation/providers/chatProviders';
+import { IncomingCallOverlay } from '@/presentation/widgets/IncomingCallOverlay';
 import { themeModeProvider, type ThemeMode } from '@/providers/themeModeProvider';
 import { appMessengerKey } from '@/services/errorReporter';
 import type { NavigatorHandle } from '@/toolkit/navigation/navigatorTypes';
@@ -28,9 +29,12 @@ export function appThemeMode(state: AsyncValue<ThemeMode>): ThemeMode {
 export const AppView = memo(function AppView({
   navigator,
   themeMode,
+  aroundPages = (pages) => pages,
 }: {
   navigator: NavigatorHandle;
   themeMode: ThemeMode;
+  /** What sits once around the whole page stack (the incoming-call overlay). */
+  aroundPages?: (pages: ReactNode) => ReactNode;
 }) {
   useEffect(() => {
     document.title = 'Ruvelo';
@@ -40,7 +44,7 @@ export const AppView = memo(function AppView({
     <div data-theme-mode={themeMode} style={{ display: 'contents' }}>
       <SnackBarHost messengerKey={appMessengerKey}>
         <AppErrorBoundary>
-          <RouterView navigator={navigator} onLayerError={reportRenderError} />
+          {aroundPages(<RouterView navigator={navigator} onLayerError={reportRenderError} />)}
         </AppErrorBoundary>
       </SnackBarHost>
     </div>
@@ -54,5 +58,10 @@ export function AppRoot() {
   useWatch(presenceHeartbeatProvider);
   // Watching it also keeps the signed-in user's profile live for the whole session.
   const themeMode = appThemeMode(useWatch(themeModeProvider));
-  return <AppView navigator={router} themeMode={themeMode} />;
+  return <AppView navigator={router} themeMode={themeMode} aroundPages={withCallOverlay} />;
+}
+
+/** An incoming call can take over from any page. */
+function withCallOverlay(pages: ReactNode): ReactNode {
+  return <IncomingCallOverlay>{pages}</IncomingCallOverlay>;
 }

@@ -6,8 +6,8 @@ export const appConfig = {
   /** Media host account segment and unsigned upload preset. */
   mediaAccount: 'ruvelo',
   mediaUploadPreset: 'ruvelo_unsigned',
-  /** Call service app id. */
-  callAppId: 'ruvelo-local',
+  /** Call service app id: 32 lower-case hex digits; the cloud's CALL_APP_ID must match. */
+  callAppId: '5f1c0a7e93b24d68a0e1c4b7d2f9e836',
   /** Support website: the web links to battles and posts and the legal pages live here. */
   supportWebsite: 'https://ruvelo.app',
   supportEmail: 'support@ruvelo.app',

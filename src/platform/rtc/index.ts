@@ -1,0 +1,3 @@
+export type * from './RtcEngine';
+export { createRtcEngine, WebRtcEngine, type WebRtcEngineOptions } from './WebRtcEngine';
+export { RtcVideoView, type RtcVideoViewProps } from './RtcVideoView';

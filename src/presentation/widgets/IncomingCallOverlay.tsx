@@ -1,0 +1,99 @@
+import { Phone, PhoneOff, Video, type LucideIcon } from 'lucide-react';
+import { useState, type ReactNode } from 'react';
+import type { CallSession } from '@/domain/entities/CallSession';
+import {
+  activeCallIdProvider,
+  callRepositoryProvider,
+  incomingCallProvider,
+} from '@/presentation/providers/callProviders';
+import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
+import styles from './IncomingCallOverlay.module.css';
+import { rootNavigatorKey } from './rootNavigatorKey';
+import { UserAvatar } from './UserAvatar';
+
+/**
+ * Lets a call reach the user on any page: over the whole page stack, a card names
+ * the caller of a ringing call while no call screen is open, with Decline and Accept.
+ */
+export function IncomingCallOverlay({ children }: { children: ReactNode }) {
+  const incoming = useWatch(incomingCallProvider);
+  const activeCallId = useWatch(activeCallIdProvider);
+  const reader = useRead();
+  // Calls accepted or declined here; a later snapshot still listing one shows no card.
+  const [handled, setHandled] = useState<ReadonlySet<string>>(() => new Set());
+  const offered = incoming.status === 'data' ? incoming.value : null;
+  const show = offered !== null && activeCallId === null && !handled.has(offered.id);
+
+  const handle = (call: CallSession) => setHandled((set) => new Set(set).add(call.id));
+
+  const accept = async (call: CallSession) => {
+    handle(call);
+    await reader.read(callRepositoryProvider).accept(call.id);
+    // The call page and its engine load with the first call, not with the app.
+    const { CallScreen } = await import('@/screens/CallScreen');
+    rootNavigatorKey.push(<CallScreen call={call} isCaller={false} />);
+  };
+  const decline = async (call: CallSession) => {
+    handle(call);
+    await reader.read(callRepositoryProvider).decline(call.id);
+  };
+
+  return (
+    <>
+      {children}
+      {show && (
+        <div
+          className={styles.card}
+          role="dialog"
+          aria-label="Incoming call"
+          data-testid="incoming-call"
+        >
+          <div className={styles.top} />
+          <div className={styles.kind}>
+            {offered.type === 'video' ? 'Incoming video call' : 'Incoming voice call'}
+          </div>
+          <div className={styles.ring}>
+            <UserAvatar url={offered.callerPhotoUrl} radius={56} />
+          </div>
+          <div className={styles.name}>{offered.callerName}</div>
+          <div className={styles.middle} />
+          <div className={styles.actions}>
+            <CallAction
+              icon={PhoneOff}
+              label="Decline"
+              color="#ff5252"
+              onPress={() => void decline(offered)}
+            />
+            <CallAction
+              icon={offered.type === 'video' ? Video : Phone}
+              label="Accept"
+              color="#4caf50"
+              onPress={() => void accept(offered)}
+            />
+          </div>
+        </div>
+      )}
+    </>
+  );
+}
+
+function CallAction({
+  icon: Icon,
+  label,
+  color,
+  onPress,
+}: {
+  icon: LucideIcon;
+  label: string;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <button type="button" className={styles.action} onClick={onPress}>
+      <span className={styles.disc} style={{ background: color }}>
+        <Icon />
+      </span>
+      {label}
+    </button>
+  );
+}

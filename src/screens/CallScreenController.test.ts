@@ -1,0 +1,318 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CallSession, CallStatus } from '@/domain/entities/CallSession';
+import type { RtcEngine, RtcEngineEventHandler } from '@/platform/rtc';
+import type { Observer } from '@/toolkit/providers/Subscribable';
+import {
+  CallScreenController,
+  formatDuration,
+  RING_TIMEOUT_MS,
+  statusLabel,
+  type CallScreenDeps,
+  type CallView,
+} from './CallScreenController';
+
+const call = (over: Partial<CallSession> = {}): CallSession => ({
+  id: 'c1',
+  callerId: 'a',
+  callerName: 'Ann',
+  callerPhotoUrl: '',
+  calleeName: 'Bo',
+  calleePhotoUrl: '',
+  type: 'video',
+  status: 'ringing',
+  createdAt: null,
+  ...over,
+});
+
+/** An engine that records calls and lets the test fire its events. */
+function fakeEngine() {
+  const calls: string[] = [];
+  let handler: RtcEngineEventHandler = {};
+  const record =
+    (name: string) =>
+    async (...args: unknown[]) => {
+      calls.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(',')})` : name);
+    };
+  const engine = {
+    initialize: (c: unknown) => void calls.push(`initialize(${JSON.stringify(c)})`),
+    registerEventHandler: (h: RtcEngineEventHandler) => void (handler = h),
+    enableVideo: record('enableVideo'),
+    disableVideo: record('disableVideo'),
+    startPreview: record('startPreview'),
+    setDefaultAudioRouteToSpeakerphone: record('setDefaultAudioRouteToSpeakerphone'),
+    joinChannel: async (token: string, channel: string, uid: number) =>
+      void calls.push(`joinChannel(${token},${channel},${uid})`),
+    muteLocalAudioStream: record('muteLocalAudioStream'),
+    muteLocalVideoStream: record('muteLocalVideoStream'),
+    setEnableSpeakerphone: record('setEnableSpeakerphone'),
+    switchCamera: record('switchCamera'),
+    renewToken: record('renewToken'),
+    leaveChannel: record('leaveChannel'),
+    release: record('release'),
+    videoStream: () => null,
+    onStreamsChanged: () => () => undefined,
+  } satisfies RtcEngine;
+  const connection = { channelId: 'c1', localUid: 7 };
+  return { engine, calls, fire: () => handler, connection };
+}
+
+function setUp(over: Partial<CallScreenDeps> & { missedApplies?: boolean } = {}) {
+  const { engine, calls, fire, connection } = fakeEngine();
+  let watcher: Observer<CallSession | null> | null = null;
+  const writes: string[] = [];
+  const closed: Array<string | null> = [];
+  let shown = true;
+  const deps: CallScreenDeps = {
+    call: call(),
+    isCaller: true,
+    repository: {
+      watchCall: () => ({
+        subscribe: (o) => {
+          watcher = o;
+          return () => (watcher = null);
+        },
+      }),
+      markMissed: async () => {
+        writes.push('missed');
+        return over.missedApplies ?? true;
+      },
+      end: async () => void writes.push('ended'),
+    },
+    fetchToken: async () => 'tok',
+    permissions: { request: async () => 'granted' },
+    wakeLock: { enable: async () => undefined, disable: async () => undefined },
+    createEngine: () => engine,
+    appId: 'app',
+    isShown: () => shown,
+    close: (m) => void closed.push(m),
+    ...over,
+  };
+  const c = new CallScreenController(deps);
+  return {
+    c,
+    calls,
+    fire,
+    connection,
+    writes,
+    closed,
+    status: (status: CallStatus) => watcher?.next(call({ status })),
+    hide: () => (shown = false),
+  };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('CallScreenController', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('starts a video call: preview, loudspeaker, then the join on uid 0', async () => {
+    const t = setUp();
+    t.c.start();
+    await settle();
+    expect(t.calls).toEqual([
+      'initialize({"appId":"app","channelProfile":"communication"})',
+      'enableVideo',
+      'startPreview',
+      'setDefaultAudioRouteToSpeakerphone(true)',
+      'joinChannel(tok,c1,0)',
+    ]);
+  });
+
+  it('starts a voice call on the earpiece', async () => {
+    const t = setUp({ call: call({ type: 'audio' }) });
+    t.c.start();
+    await settle();
+    expect(t.calls.slice(1, 3)).toEqual([
+      'disableVideo',
+      'setDefaultAudioRouteToSpeakerphone(false)',
+    ]);
+  });
+
+  it.each([
+    ['video', 'Microphone and camera permission are needed for video calls.'],
+    ['audio', 'Microphone permission is needed for calls.'],
+  ] as const)('ends a %s call whose microphone is refused and says why', async (type, sentence) => {
+    const t = setUp({
+      call: call({ type }),
+      permissions: { request: async (p) => (p === 'microphone' ? 'denied' : 'granted') },
+    });
+    t.c.start();
+    await settle();
+    expect(t.writes).toEqual(['ended']);
+    expect(t.closed).toEqual([sentence]);
+  });
+
+  it('leaves without ending when the document turns final', async () => {
+    const t = setUp();
+    t.c.start();
+    await settle();
+    t.status('declined');
+    await settle();
+    expect(t.writes).toEqual([]);
+    expect(t.closed).toEqual(['Call declined']);
+    expect(t.calls.slice(-2)).toEqual(['leaveChannel', 'release']);
+  });
+
+  it('gives up after the ring time-out with "No answer" once the call is marked missed', async () => {
+    const t = setUp();
+    t.c.start();
+    await vi.advanceTimersByTimeAsync(RING_TIMEOUT_MS);
+    expect(t.writes).toEqual(['missed']);
+    expect(t.closed).toEqual(['No answer']);
+  });
+
+  it('stays in the call when the mark is refused because the callee accepted in time', async () => {
+    const t = setUp({ missedApplies: false });
+    t.c.start();
+    await vi.advanceTimersByTimeAsync(RING_TIMEOUT_MS);
+    expect(t.writes).toEqual(['missed']);
+    expect(t.closed).toEqual([]);
+    t.status('accepted');
+    t.fire().onUserJoined?.(t.connection, 9, 0);
+    expect(statusLabel(t.c.snapshot, true)).toBe('00:00');
+  });
+
+  it('does nothing at the time-out once the call is accepted', async () => {
+    const t = setUp();
+    t.c.start();
+    await settle();
+    t.status('accepted');
+    await vi.advanceTimersByTimeAsync(RING_TIMEOUT_MS);
+    expect(t.writes).toEqual([]);
+    expect(statusLabel(t.c.snapshot, true)).toBe('Connecting...');
+  });
+
+  it('leaves once however many triggers race', async () => {
+    const t = setUp();
+    t.c.start();
+    await settle();
+    t.c.hangUp();
+    t.status('ended');
+    t.fire().onUserOffline?.(t.connection, 9, 'userOfflineQuit');
+    t.fire().onError?.('errTokenExpired', '');
+    await settle();
+    expect(t.writes).toEqual(['ended']);
+    expect(t.closed).toEqual([null]);
+    expect(t.calls.filter((c) => c === 'release')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'the other side leaving',
+      (t: ReturnType<typeof setUp>) =>
+        t.fire().onUserOffline?.(t.connection, 9, 'userOfflineDropped'),
+      'Call ended (other side: userOfflineDropped)',
+    ],
+    [
+      'an invalid app id',
+      (t: ReturnType<typeof setUp>) => t.fire().onError?.('errInvalidAppId', ''),
+      'Calling is not configured correctly (errInvalidAppId).',
+    ],
+    [
+      'a failed connection',
+      (t: ReturnType<typeof setUp>) =>
+        t.fire().onConnectionStateChanged?.(t.connection, 'failed', 'mediaFailed'),
+      'Connection failed (mediaFailed).',
+    ],
+  ])('ends the call on %s', async (_name, trigger, message) => {
+    const t = setUp();
+    t.c.start();
+    await settle();
+    trigger(t);
+    await settle();
+    expect(t.writes).toEqual(['ended']);
+    expect(t.closed).toEqual([message]);
+  });
+
+  it('ignores other engine errors', async () => {
+    const t = setUp();
+    t.c.start();
+    await settle();
+    t.fire().onError?.('errBadMessage', '');
+    await settle();
+    expect(t.closed).toEqual([]);
+  });
+
+  it('fails with the token error as its sentence', async () => {
+    const t = setUp({
+      fetchToken: async () => Promise.reject(new Error('Empty token from server.')),
+    });
+    t.c.start();
+    await settle();
+    expect(t.closed).toEqual(['Empty token from server.']);
+  });
+
+  it('renews a token about to expire', async () => {
+    const t = setUp();
+    t.c.start();
+    await settle();
+    t.fire().onTokenPrivilegeWillExpire?.(t.connection, 'tok');
+    await settle();
+    expect(t.calls).toContain('renewToken("tok")');
+  });
+
+  it('ends the call when the page goes away without having left, unless it is final', async () => {
+    const t = setUp();
+    t.c.start();
+    await settle();
+    t.hide();
+    t.c.dispose();
+    await settle();
+    expect(t.writes).toEqual(['ended']);
+    expect(t.calls.slice(-2)).toEqual(['leaveChannel', 'release']);
+    const f = setUp();
+    f.c.start();
+    await settle();
+    f.status('missed');
+    f.hide();
+    f.c.dispose();
+    await settle();
+    expect(f.writes).toEqual([]);
+  });
+
+  it('counts the connected time from the remote join', async () => {
+    const t = setUp({ isCaller: false });
+    t.c.start();
+    await settle();
+    expect(statusLabel(t.c.snapshot, false)).toBe('Connecting...');
+    t.fire().onUserJoined?.(t.connection, 9, 0);
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(statusLabel(t.c.snapshot, false)).toBe('01:01');
+  });
+});
+
+describe('statusLabel', () => {
+  const view = (over: Partial<CallView>): CallView => ({
+    status: 'ringing',
+    remoteUid: null,
+    joined: false,
+    muted: false,
+    cameraOff: false,
+    speaker: true,
+    errorText: null,
+    engine: null,
+    elapsedMs: 0,
+    ...over,
+  });
+  it.each([
+    [view({}), true, 'Ringing...'],
+    [view({}), false, 'Connecting...'],
+    [view({ status: 'accepted' }), true, 'Connecting...'],
+    [view({ status: 'declined' }), true, 'Call declined'],
+    [view({ status: 'ended' }), false, 'Call ended'],
+    [view({ status: 'missed' }), true, 'No answer'],
+    [view({ errorText: 'Boom.' }), true, 'Boom.'],
+    [view({ remoteUid: 3, elapsedMs: 7_400 }), true, '00:07'],
+  ])('%#: %j for the caller %s reads %s', (v, isCaller, label) => {
+    expect(statusLabel(v, isCaller)).toBe(label);
+  });
+
+  it.each([
+    [61_000, '01:01'],
+    [750_000, '12:30'],
+    [100 * 60_000 + 5_000, '100:05'],
+  ])('formats %i ms as %s', (ms, text) => {
+    expect(formatDuration(ms)).toBe(text);
+  });
+});

@@ -1,0 +1,346 @@
+import type { CallRepository } from '@/data/repositories/CallRepository';
+import {
+  isFinalCallStatus,
+  type CallSession,
+  type CallStatus,
+} from '@/domain/entities/CallSession';
+import type { PermissionsPort } from '@/platform/device/PermissionsPort';
+import type { WakeLockPort } from '@/platform/device/WakeLockPort';
+import type { RtcEngine, RtcEngineEventHandler } from '@/platform/rtc';
+
+/** The caller gives up after this long without an answer. */
+export const RING_TIMEOUT_MS = 40_000;
+const TICK_MS = 1_000;
+
+const configErrors: readonly string[] = ['errInvalidAppId', 'errInvalidToken', 'errTokenExpired'];
+
+export interface CallScreenDeps {
+  call: CallSession;
+  isCaller: boolean;
+  repository: Pick<CallRepository, 'watchCall' | 'markMissed' | 'end'>;
+  /** A token for the call's channel ("getAgoraToken"); fails with a sentence. */
+  fetchToken(): Promise<string>;
+  permissions: Pick<PermissionsPort, 'request'>;
+  wakeLock: Pick<WakeLockPort, 'enable' | 'disable'>;
+  createEngine(): RtcEngine;
+  appId: string;
+  /** Whether the page is still shown. */
+  isShown(): boolean;
+  /** Pops the page and, with a message, explains why in the "Call ended" dialog. */
+  close(message: string | null): void;
+}
+
+/** What the page draws. */
+export interface CallView {
+  readonly status: CallStatus;
+  readonly remoteUid: number | null;
+  readonly joined: boolean;
+  readonly muted: boolean;
+  readonly cameraOff: boolean;
+  readonly speaker: boolean;
+  readonly errorText: string | null;
+  readonly engine: RtcEngine | null;
+  /** Milliseconds the connected call has run. */
+  readonly elapsedMs: number;
+}
+
+/**
+ * The call page's work: the document watch, the ring time-out, the engine and its
+ * events, and leaving exactly once (ending the call when it is still open).
+ */
+export class CallScreenController {
+  private view: CallView;
+  private readonly listeners = new Set<() => void>();
+  private engine: RtcEngine | null = null;
+  private unsubscribe: (() => void) | null = null;
+  private ringTimer: ReturnType<typeof setTimeout> | null = null;
+  private tickTimer: ReturnType<typeof setInterval> | null = null;
+  private left = false;
+  private stopwatch: { startedAt: number | null; stoppedMs: number } = {
+    startedAt: null,
+    stoppedMs: 0,
+  };
+
+  constructor(private readonly deps: CallScreenDeps) {
+    this.view = {
+      status: deps.call.status,
+      remoteUid: null,
+      joined: false,
+      muted: false,
+      cameraOff: false,
+      speaker: deps.call.type === 'video',
+      errorText: null,
+      engine: null,
+      elapsedMs: 0,
+    };
+  }
+
+  get snapshot(): CallView {
+    return this.view;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  get hasLeft(): boolean {
+    return this.left;
+  }
+
+  start(): void {
+    const { call } = this.deps;
+    void this.deps.wakeLock.enable().catch(() => undefined);
+    this.unsubscribe = this.deps.repository.watchCall(call.id).subscribe({
+      next: (next) => {
+        if (!next) return;
+        this.set({ status: next.status });
+        if (isFinalCallStatus(next.status)) void this.leave(false, `Call ${next.status}`);
+      },
+      // A watch that fails leaves the last status; hang-up and the engine still work.
+      error: () => undefined,
+    });
+    if (this.deps.isCaller) {
+      this.ringTimer = setTimeout(() => void this.ringTimedOut(), RING_TIMEOUT_MS);
+    }
+    this.tickTimer = setInterval(() => {
+      if (this.deps.isShown() && this.stopwatch.startedAt !== null) this.set({});
+    }, TICK_MS);
+    void this.initEngine();
+  }
+
+  /** The end-call button and the system back. */
+  hangUp(): void {
+    void this.leave(true, null);
+  }
+
+  async toggleMute(): Promise<void> {
+    const muted = !this.view.muted;
+    this.set({ muted });
+    await this.engine?.muteLocalAudioStream(muted);
+  }
+
+  async toggleCamera(): Promise<void> {
+    const cameraOff = !this.view.cameraOff;
+    this.set({ cameraOff });
+    await this.engine?.muteLocalVideoStream(cameraOff);
+  }
+
+  async toggleSpeaker(): Promise<void> {
+    const speaker = !this.view.speaker;
+    this.set({ speaker });
+    await this.engine?.setEnableSpeakerphone(speaker);
+  }
+
+  async switchCamera(): Promise<void> {
+    await this.engine?.switchCamera().catch(() => undefined);
+  }
+
+  /** The page went away, by leaving or otherwise (a session restart). */
+  dispose(): void {
+    void this.deps.wakeLock.disable().catch(() => undefined);
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.clearRing();
+    if (this.tickTimer) clearInterval(this.tickTimer);
+    this.tickTimer = null;
+    const engine = this.takeEngine();
+    if (engine) {
+      void engine
+        .leaveChannel()
+        .catch(() => undefined)
+        .then(() => engine.release())
+        .catch(() => undefined);
+    }
+    if (!this.left && !isFinalCallStatus(this.view.status)) {
+      void this.deps.repository.end(this.deps.call.id);
+    }
+    this.left = true;
+    this.listeners.clear();
+  }
+
+  /**
+   * The ring ran out with the call still ringing. The caller leaves only when the
+   * call was marked missed: an accept that landed first keeps the call going.
+   */
+  private async ringTimedOut(): Promise<void> {
+    this.ringTimer = null;
+    if (this.left || this.view.status !== 'ringing') return;
+    const applied = await this.deps.repository.markMissed(this.deps.call.id);
+    if (applied) await this.leave(false, 'No answer');
+  }
+
+  private async initEngine(): Promise<void> {
+    const { call } = this.deps;
+    const video = call.type === 'video';
+    try {
+      const mic = await this.deps.permissions.request('microphone');
+      const camera = video ? await this.deps.permissions.request('camera') : 'granted';
+      if (this.left) return;
+      if (mic !== 'granted' || camera !== 'granted') {
+        this.fail(
+          video
+            ? 'Microphone and camera permission are needed for video calls.'
+            : 'Microphone permission is needed for calls.',
+        );
+        return;
+      }
+      const engine = this.deps.createEngine();
+      this.engine = engine;
+      this.set({ engine });
+      engine.initialize({ appId: this.deps.appId, channelProfile: 'communication' });
+      engine.registerEventHandler(this.handlers());
+      if (video) {
+        await engine.enableVideo();
+        await engine.startPreview();
+      } else {
+        await engine.disableVideo();
+      }
+      if (this.stoppedWhileStarting(engine)) return;
+      await engine.setDefaultAudioRouteToSpeakerphone(this.view.speaker);
+      let token: string;
+      try {
+        token = await this.deps.fetchToken();
+      } catch (error) {
+        if (this.stoppedWhileStarting(engine)) return;
+        this.fail(textOf(error));
+        return;
+      }
+      if (this.stoppedWhileStarting(engine)) return;
+      await engine.joinChannel(token, call.id, 0, {
+        publishCameraTrack: video,
+        publishMicrophoneTrack: true,
+        autoSubscribeAudio: true,
+        autoSubscribeVideo: video,
+        clientRoleType: 'broadcaster',
+        channelProfile: 'communication',
+      });
+    } catch (error) {
+      this.fail(`Could not start the call (${textOf(error)}).`);
+    }
+  }
+
+  /** Leaving began during a wait of the start: an engine still held goes at once. */
+  private stoppedWhileStarting(engine: RtcEngine): boolean {
+    if (!this.left) return false;
+    if (this.engine === engine) {
+      this.takeEngine();
+      void engine
+        .leaveChannel()
+        .then(() => engine.release())
+        .catch(() => undefined);
+    }
+    return true;
+  }
+
+  private handlers(): RtcEngineEventHandler {
+    return {
+      onJoinChannelSuccess: () => this.set({ joined: true }),
+      onError: (code) => {
+        if (configErrors.includes(code)) {
+          this.fail(`Calling is not configured correctly (${code}).`);
+        }
+      },
+      onUserJoined: (_connection, remoteUid) => {
+        this.clearRing();
+        if (this.stopwatch.startedAt === null) this.stopwatch.startedAt = Date.now();
+        this.set({ remoteUid });
+      },
+      onUserOffline: (_connection, _uid, reason) => {
+        this.set({ remoteUid: null });
+        void this.leave(true, `Call ended (other side: ${reason})`);
+      },
+      onTokenPrivilegeWillExpire: () => {
+        const engine = this.engine;
+        if (!engine) return;
+        void this.deps
+          .fetchToken()
+          .then((token) => engine.renewToken(token))
+          .catch(() => undefined);
+      },
+      onConnectionStateChanged: (_connection, state, reason) => {
+        if (state === 'failed') this.fail(`Connection failed (${reason}).`);
+      },
+    };
+  }
+
+  private fail(sentence: string): void {
+    if (!this.deps.isShown()) return;
+    this.set({ errorText: sentence });
+    void this.leave(true, sentence);
+  }
+
+  private async leave(end: boolean, message: string | null): Promise<void> {
+    if (this.left) return;
+    this.left = true;
+    this.clearRing();
+    if (this.stopwatch.startedAt !== null) {
+      this.stopwatch = { startedAt: null, stoppedMs: this.elapsed() };
+    }
+    if (end && !isFinalCallStatus(this.view.status))
+      await this.deps.repository.end(this.deps.call.id);
+    const engine = this.takeEngine();
+    if (engine) {
+      try {
+        await engine.leaveChannel();
+        await engine.release();
+      } catch {
+        // Leaving the channel is best effort; the page closes regardless.
+      }
+    }
+    if (this.deps.isShown()) this.deps.close(message);
+  }
+
+  private takeEngine(): RtcEngine | null {
+    const engine = this.engine;
+    this.engine = null;
+    if (engine && this.view.engine) this.set({ engine: null });
+    return engine;
+  }
+
+  private clearRing(): void {
+    if (this.ringTimer) clearTimeout(this.ringTimer);
+    this.ringTimer = null;
+  }
+
+  private elapsed(): number {
+    const { startedAt, stoppedMs } = this.stopwatch;
+    return startedAt === null ? stoppedMs : Date.now() - startedAt;
+  }
+
+  private set(patch: Partial<CallView>): void {
+    this.view = { ...this.view, ...patch, elapsedMs: this.elapsed() };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The status line: the error, the status while alone in the channel, else the duration. */
+export function statusLabel(view: CallView, isCaller: boolean): string {
+  if (view.errorText !== null) return view.errorText;
+  if (view.remoteUid === null) {
+    switch (view.status) {
+      case 'ringing':
+        return isCaller ? 'Ringing...' : 'Connecting...';
+      case 'accepted':
+        return 'Connecting...';
+      case 'declined':
+        return 'Call declined';
+      case 'ended':
+        return 'Call ended';
+      case 'missed':
+        return 'No answer';
+    }
+  }
+  return formatDuration(view.elapsedMs);
+}
+
+/** Whole minutes padded to two digits, ":", seconds padded to two (no hour field). */
+export function formatDuration(ms: number): string {
+  const seconds = Math.floor(ms / 1000);
+  const minutes = Math.floor(seconds / 60);
+  return `${String(minutes).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
