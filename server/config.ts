@@ -22,6 +22,7 @@ export interface CloudConfig {
   media: MediaSettings;
   auth: AuthSettings;
   calls: CallSettings;
+  battles: BattleSettings;
 }
 
 /** Calls: the token function and the signalling socket. */
@@ -62,6 +63,14 @@ export interface AuthSettings {
   smsDailyQuota: number;
   /** Callable function calls per client address per minute (FUNCTION_CALLS_PER_MINUTE). */
   functionCallsPerMinute: number;
+}
+
+/** Battles: what a win pays and how often one user may ask for an end. */
+export interface BattleSettings {
+  /** Coins the winner of a battle gets (BATTLE_REWARD_COINS). */
+  rewardCoins: number;
+  /** "finalizeBattle" calls per signed-in user per minute (FINALIZE_CALLS_PER_MINUTE). */
+  finalizeCallsPerMinute: number;
 }
 
 /** The media host: the account and preset the app sends, and what it accepts. */
@@ -132,6 +141,10 @@ export function loadConfig(
       codesPerIp: parseSetting(env, 'THROTTLE_CODES_PER_IP', 30, true),
       smsDailyQuota: parseSetting(env, 'SMS_DAILY_QUOTA', 1000, true),
       functionCallsPerMinute: parseSetting(env, 'FUNCTION_CALLS_PER_MINUTE', 120, true),
+    },
+    battles: {
+      rewardCoins: parseSetting(env, 'BATTLE_REWARD_COINS', 50, true),
+      finalizeCallsPerMinute: parseSetting(env, 'FINALIZE_CALLS_PER_MINUTE', 30, true),
     },
     calls: {
       appId: env.CALL_APP_ID ?? '5f1c0a7e93b24d68a0e1c4b7d2f9e836',

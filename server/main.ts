@@ -7,6 +7,7 @@ import { rejectAllIdentities, type CloudContext } from './context';
 import { DutyScheduler } from './duties/DutyScheduler';
 import { registerDatabase } from './database/registerDatabase';
 import { registerPasswordResetFunctions } from './functions/passwordResetFunctions';
+import { registerFinalizeBattle } from './functions/finalizeBattle';
 import { registerFunctions } from './functions/registerFunctions';
 import { registerMedia } from './media/registerMedia';
 import { compressJsonAnswers } from './web/compressJsonAnswers';
@@ -69,6 +70,7 @@ export async function createCloud(config: CloudConfig): Promise<FastifyInstance>
   await registerAuth(app, ctx);
   registerFunctions(app, ctx);
   registerPasswordResetFunctions(ctx);
+  registerFinalizeBattle(ctx);
   await registerMedia(app, ctx);
   await registerCalls(app, ctx);
 

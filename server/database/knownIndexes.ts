@@ -29,6 +29,8 @@ const shapes: Record<string, IndexShape[]> = {
     { eq: ['opponentUid', 'status'] },
     { eq: ['creatorUid'] },
     { eq: ['opponentUid'] },
+    // The server's sweep for battles that fell due.
+    { eq: ['status'], order: 'endTime' },
   ],
   matchmaking_queue: [{ eq: ['status'], order: 'createdAt' }],
   withdrawal_requests: [{ eq: ['userId'], order: 'createdAt' }],
