@@ -51,7 +51,10 @@ export interface AuthSettings {
   codeMaxAttempts: number;
   /** Length of every throttle window (THROTTLE_WINDOW_SECONDS). */
   throttleWindowSeconds: number;
-  /** Failed sign-ins per address per window (THROTTLE_FAILURES_PER_KEY). */
+  /**
+   * Failed sign-ins to one address from one client address before each further try
+   * waits, 1 s and doubling up to the window (THROTTLE_FAILURES_PER_KEY).
+   */
   failuresPerKey: number;
   /** Failed sign-ins or codes per client address per window (THROTTLE_FAILURES_PER_IP). */
   failuresPerIp: number;
@@ -61,6 +64,12 @@ export interface AuthSettings {
   codesPerIp: number;
   /** SMS messages sent per day in all (SMS_DAILY_QUOTA). */
   smsDailyQuota: number;
+  /** SMS messages one client address may have sent per day (SMS_DAILY_QUOTA_PER_IP). */
+  smsDailyQuotaPerIp: number;
+  /** New accounts one client address may make per sign-up window (THROTTLE_SIGNUPS_PER_IP). */
+  signUpsPerIp: number;
+  /** Length of the sign-up window (SIGNUP_WINDOW_SECONDS). */
+  signUpWindowSeconds: number;
   /** Callable function calls per client address per minute (FUNCTION_CALLS_PER_MINUTE). */
   functionCallsPerMinute: number;
 }
@@ -140,6 +149,9 @@ export function loadConfig(
       codesPerKey: parseSetting(env, 'THROTTLE_CODES_PER_KEY', 5, true),
       codesPerIp: parseSetting(env, 'THROTTLE_CODES_PER_IP', 30, true),
       smsDailyQuota: parseSetting(env, 'SMS_DAILY_QUOTA', 1000, true),
+      smsDailyQuotaPerIp: parseSetting(env, 'SMS_DAILY_QUOTA_PER_IP', 50, true),
+      signUpsPerIp: parseSetting(env, 'THROTTLE_SIGNUPS_PER_IP', 100, true),
+      signUpWindowSeconds: parseSetting(env, 'SIGNUP_WINDOW_SECONDS', 3600),
       functionCallsPerMinute: parseSetting(env, 'FUNCTION_CALLS_PER_MINUTE', 120, true),
     },
     battles: {

@@ -8,6 +8,7 @@ import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwordHash
 import type { PhoneVerifier } from './PhoneVerifier';
 import { isValidEmail, MAX_PASSWORD_LENGTH } from '../requests/bodyFields';
 import type { SessionStore } from './SessionStore';
+import { FailureBackoff } from '../rateLimit/FailureBackoff';
 import { FixedWindow } from '../rateLimit/FixedWindow';
 import type { IdTokenClaims, TokenSigner } from './TokenSigner';
 
@@ -59,8 +60,10 @@ interface Resolved {
 /** Every account operation the routes offer, over the stores. */
 export class AccountService {
   readonly hooks: AccountHooks = { beforeDelete: [], afterSignIn: [] };
-  private readonly failuresPerKey: FixedWindow;
+  /** Per address and client address together, so one client can't lock the owner out elsewhere. */
+  private readonly failuresPerKey: FailureBackoff;
   private readonly failuresPerIp: FixedWindow;
+  private readonly signUpsPerIp: FixedWindow;
 
   constructor(
     private readonly accounts: AccountStore,
@@ -72,8 +75,9 @@ export class AccountService {
     private readonly settings: AuthSettings,
   ) {
     const windowMs = settings.throttleWindowSeconds * 1000;
-    this.failuresPerKey = new FixedWindow(settings.failuresPerKey, windowMs);
+    this.failuresPerKey = new FailureBackoff(settings.failuresPerKey, 1000, windowMs, windowMs);
     this.failuresPerIp = new FixedWindow(settings.failuresPerIp, windowMs);
+    this.signUpsPerIp = new FixedWindow(settings.signUpsPerIp, settings.signUpWindowSeconds * 1000);
   }
 
   async signUp(emailInput: string, password: string, ip: string): Promise<SessionJson> {
@@ -81,6 +85,7 @@ export class AccountService {
     if (!isValidEmail(email)) throw failures.invalidEmail();
     checkNewPassword(password);
     if (this.failuresPerIp.blocked(ip)) throw failures.tooManyRequests();
+    this.refuseManySignUps(ip);
     if (this.accounts.findByEmail(email).length > 0) {
       this.failuresPerIp.hit(ip);
       throw failures.emailInUse();
@@ -94,6 +99,7 @@ export class AccountService {
         throw failures.emailInUse();
       },
     );
+    this.signUpsPerIp.hit(ip);
     return this.signedIn({ account, isNewUser: true, provider: 'password' });
   }
 
@@ -230,17 +236,18 @@ export class AccountService {
       case 'password': {
         const email = credential.email.trim();
         if (!isValidEmail(email)) throw failures.invalidEmail();
-        const key = `email:${emailKey(email)}`;
-        if (this.failuresPerIp.blocked(ip) || this.failuresPerKey.blocked(key)) {
-          throw failures.tooManyRequests();
-        }
+        // JSON keeps the two parts apart whatever either holds.
+        const key = JSON.stringify([emailKey(email), ip]);
+        if (this.failuresPerIp.blocked(ip)) throw failures.tooManyRequests();
+        const waitMs = this.failuresPerKey.waitMs(key);
+        if (waitMs > 0) throw failures.tooManyRequests(Math.ceil(waitMs / 1000));
         const account = this.accounts.findPasswordAccount(email);
         const ok = account
           ? await verifyPassword(credential.password, account.passwordHash!)
           : await verifyAgainstDecoy(credential.password);
         if (!account || !ok) {
           this.failuresPerIp.hit(ip);
-          this.failuresPerKey.hit(key);
+          this.failuresPerKey.fail(key);
           return null;
         }
         this.failuresPerKey.forget(key);
@@ -264,6 +271,7 @@ export class AccountService {
           return { account: existing, isNewUser: false, provider: 'google.com' };
         }
         if (!create) return null;
+        this.refuseManySignUps(ip);
         // A Google account may hold an address another account has: the app
         // checks for that right after the sign-in and removes the new account.
         const created = createUnique(
@@ -278,6 +286,7 @@ export class AccountService {
             }),
           () => null,
         );
+        if (created) this.signUpsPerIp.hit(ip);
         // Null: a sign-in of the same Google account just made it; use that one.
         if (!created)
           return {
@@ -299,10 +308,12 @@ export class AccountService {
           return { account: existing, isNewUser: false, provider: 'phone' };
         }
         if (!create) return null;
+        this.refuseManySignUps(ip);
         const created = createUnique(
           () => this.accounts.create({ phoneNumber, providers: ['phone'] }),
           () => null,
         );
+        if (created) this.signUpsPerIp.hit(ip);
         if (!created)
           return {
             account: this.accounts.findByPhone(phoneNumber)!,
@@ -345,6 +356,16 @@ export class AccountService {
 
   private async runAfterSignIn(account: Account): Promise<void> {
     for (const step of this.hooks.afterSignIn) await step(account).catch(() => undefined);
+  }
+
+  private refuseManySignUps(ip: string): void {
+    if (this.signUpsPerIp.blocked(ip)) {
+      throw new AuthFailure(
+        'too-many-requests',
+        'Too many accounts were made from this network. Try again later.',
+        429,
+      );
+    }
   }
 
   private requireRecentLogin(claims: IdTokenClaims): void {

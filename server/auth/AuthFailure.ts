@@ -62,7 +62,13 @@ export const failures = {
       'This operation is sensitive and requires a recent sign-in. Sign in again and retry.',
       403,
     ),
-  tooManyRequests: () =>
-    new AuthFailure('too-many-requests', 'Too many unsuccessful attempts. Try again later.', 429),
+  tooManyRequests: (retryAfterSeconds?: number) =>
+    new AuthFailure(
+      'too-many-requests',
+      retryAfterSeconds
+        ? `Too many unsuccessful attempts. Try again in ${retryAfterSeconds} second${retryAfterSeconds === 1 ? '' : 's'}.`
+        : 'Too many unsuccessful attempts. Try again later.',
+      429,
+    ),
   operationNotAllowed: (message: string) => new AuthFailure('operation-not-allowed', message, 403),
 };

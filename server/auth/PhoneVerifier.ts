@@ -8,6 +8,7 @@ import type { CodeHasher } from './secretFile';
 import { FixedWindow } from '../rateLimit/FixedWindow';
 
 const E164 = /^\+[1-9]\d{6,14}$/;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface CodeSent {
   verificationId: string;
@@ -18,6 +19,8 @@ export interface CodeSent {
 export class PhoneVerifier {
   private readonly codesPerNumber: FixedWindow;
   private readonly codesPerIp: FixedWindow;
+  /** One client address gets a share of the day's SMS quota, never all of it. */
+  private readonly smsPerIpPerDay: FixedWindow;
   private readonly failuresPerIp: FixedWindow;
 
   constructor(
@@ -30,6 +33,7 @@ export class PhoneVerifier {
     this.codesPerNumber = new FixedWindow(settings.codesPerKey, windowMs);
     this.codesPerIp = new FixedWindow(settings.codesPerIp, windowMs);
     this.failuresPerIp = new FixedWindow(settings.failuresPerIp, windowMs);
+    this.smsPerIpPerDay = new FixedWindow(settings.smsDailyQuotaPerIp, DAY_MS);
   }
 
   sendCode(phoneNumber: string, forceResendingToken: number | null, ip: string): CodeSent {
@@ -43,6 +47,13 @@ export class PhoneVerifier {
       throw new AuthFailure(
         'too-many-requests',
         'Too many codes were asked for. Try again later.',
+        429,
+      );
+    }
+    if (!this.smsPerIpPerDay.hit(ip)) {
+      throw new AuthFailure(
+        'quota-exceeded',
+        'Too many SMS codes were sent to this network today. Try again tomorrow.',
         429,
       );
     }
