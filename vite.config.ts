@@ -19,6 +19,11 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     chunkSizeWarningLimit: 600,
+    // The browsers the app serves. The CSS minifier writes the vendor prefixes these need
+    // (-webkit-backdrop-filter for Safari before 18) beside the standard property, so
+    // stylesheets state only the standard one: a hand-written prefix after it would be
+    // taken for the same property and replace it, and Chromium would show no blur.
+    cssTarget: ['chrome111', 'edge111', 'firefox114', 'safari16.4', 'ios16.4'],
   },
   server: {
     proxy: {
