@@ -6,7 +6,7 @@ import {
   Mail,
   MailCheck,
   RectangleEllipsis,
-  RotateCcwKey,
+  createLucideIcon,
   type LucideIcon,
 } from 'lucide-react';
 import { GlassPanel, glassPanelPresets } from '@/presentation/widgets/GlassPanel';
@@ -31,6 +31,14 @@ import { useBackToLogin } from './useBackToLogin';
 import { useCooldown } from './useCooldown';
 import page from './authPage.module.css';
 import styles from './ForgotPasswordScreen.module.css';
+
+/** A lock inside a turning-back arrow: the counter-clockwise arrow drawn round a padlock. */
+export const LockReset = createLucideIcon('lock-reset', [
+  ['path', { d: 'M3 12a9 9 0 1 0 9-9 9.75 9.75 0 0 0-6.74 2.74L3 8', key: 'arrow' }],
+  ['path', { d: 'M3 3v5h5', key: 'arrow-head' }],
+  ['rect', { x: '8.5', y: '11.5', width: '7', height: '5.5', rx: '1', key: 'lock-body' }],
+  ['path', { d: 'M10 11.5V9.75a2 2 0 0 1 4 0v1.75', key: 'lock-shackle' }],
+]);
 
 /** Where the reset stands; `done` replaces every step once the password is set. */
 type ResetStep = 'email' | 'otp' | 'newPassword' | 'done';
@@ -162,7 +170,7 @@ export function ForgotPasswordScreen() {
     case 'email':
       body = (
         <>
-          <Header icon={RotateCcwKey} title="Forgot Password">
+          <Header icon={LockReset} title="Forgot Password">
             Enter your email and we&apos;ll send you a 6-digit code.
           </Header>
           <GlassPanel {...glassPanelPresets.main}>
