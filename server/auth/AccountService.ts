@@ -178,11 +178,7 @@ export class AccountService {
     const { account, claims } = await this.caller(idToken);
     this.requireRecentLogin(claims);
     checkNewPassword(newPassword);
-    if (!account.email) {
-      throw failures.operationNotAllowed(
-        'An account without an email address cannot have a password.',
-      );
-    }
+    if (!account.providers.includes('password')) requireVerifiedEmail(account);
     this.refuseAddressOfOthers(account);
     const updated = this.accounts.setPassword(account.uid, await hashPassword(newPassword), {
       endSessions: true,
@@ -197,24 +193,24 @@ export class AccountService {
       throw failures.operationNotAllowed('Only an email and password can be linked to an account.');
     }
     if (account.providers.includes('password')) throw failures.providerAlreadyLinked();
+    // Only an address the account has proven: linking any other would let a phone
+    // account claim someone else's address before its owner signs up.
+    requireVerifiedEmail(account);
     this.requireRecentLogin(claims);
     const email = credential.email.trim();
     if (!isValidEmail(email)) throw failures.invalidEmail();
     checkNewPassword(credential.password);
-    if (account.email && emailKey(account.email) !== emailKey(email)) {
+    if (emailKey(account.email!) !== emailKey(email)) {
       throw new AuthFailure(
         'invalid-credential',
         "The password can only be linked with the account's own email address.",
       );
     }
-    this.refuseAddressOfOthers({ ...account, email });
+    this.refuseAddressOfOthers(account);
     const updated = this.accounts.setPassword(
       account.uid,
       await hashPassword(credential.password),
-      {
-        email,
-        endSessions: false,
-      },
+      { endSessions: false },
     );
     return this.sessionOf(updated, claims.signInProvider, claims.authTime, null);
   }
@@ -384,6 +380,18 @@ export class AccountService {
       .findByEmail(account.email)
       .filter((a) => a.uid !== account.uid && a.passwordHash !== null);
     if (others.length > 0) throw failures.credentialInUse();
+  }
+}
+
+/** A password is added only to an address the account holds verified. */
+function requireVerifiedEmail(account: Account): void {
+  if (!account.email) {
+    throw new AuthFailure('no-email', 'This account has no email address to set a password for.');
+  }
+  if (!account.emailVerified) {
+    throw failures.operationNotAllowed(
+      'A password can only be added for an email address this account has verified.',
+    );
   }
 }
 

@@ -117,32 +117,34 @@ export class AccountStore {
   }
 
   /**
-   * Sets the password and adds the password method when missing. Sessions
-   * begun before are ended: ID tokens issued earlier stop being accepted.
+   * Sets the password and adds the password method when missing. With
+   * `endSessions`, sessions begun before end: ID tokens issued earlier stop being
+   * accepted. With `passwordOnly`, every other way in (phone, Google) is removed.
    */
   setPassword(
     uid: string,
     passwordHash: string,
-    options: { email?: string; emailVerified?: boolean; endSessions: boolean },
+    options: { emailVerified?: boolean; endSessions: boolean; passwordOnly?: boolean },
   ): Account {
     const account = this.get(uid);
     if (!account) throw new Error(`no account ${uid}`);
-    const providers = account.providers.includes('password')
-      ? account.providers
-      : [...account.providers, 'password' as const];
-    const email = options.email?.trim() || account.email;
+    const providers: ProviderId[] = options.passwordOnly
+      ? ['password']
+      : account.providers.includes('password')
+        ? account.providers
+        : [...account.providers, 'password'];
     const verified = options.emailVerified ?? account.emailVerified;
     this.db
       .prepare(
-        `UPDATE accounts SET password_hash = ?, providers = ?, email = ?, email_key = ?,
-           email_verified = ?, token_generation = token_generation + ? WHERE uid = ?`,
+        `UPDATE accounts SET password_hash = ?, providers = ?, email_verified = ?,
+           phone = ?, google_id = ?, token_generation = token_generation + ? WHERE uid = ?`,
       )
       .run(
         passwordHash,
         JSON.stringify(providers),
-        email,
-        email ? emailKey(email) : null,
         verified ? 1 : 0,
+        options.passwordOnly ? null : account.phoneNumber,
+        options.passwordOnly ? null : account.googleId,
         options.endSessions ? 1 : 0,
         uid,
       );

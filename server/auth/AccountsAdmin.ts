@@ -13,7 +13,11 @@ export interface AccountsAdmin {
   get(uid: string): AccountInfo | null;
   /** Accounts holding the address (compared without regard to case), the oldest first. */
   findByEmail(email: string): AccountInfo[];
-  /** Sets the password, adding the password method and marking the address verified; ends every session. */
+  /**
+   * Sets the password after the address was proven by a mailed code, adding the password
+   * method and marking the address verified; ends every session. An address that was never
+   * verified before also loses every other way in (see resetPassword below).
+   */
   resetPassword(uid: string, newPassword: string): Promise<void>;
   setDisabled(uid: string, disabled: boolean): void;
   /** A step run before an account is deleted; when it fails the account stays. */
@@ -28,7 +32,15 @@ export function accountsAdmin(store: AccountStore, service: AccountService): Acc
     findByEmail: (email) => store.findByEmail(email).map((account) => info(account)!),
     async resetPassword(uid, newPassword) {
       const hash = await hashPassword(newPassword);
-      store.setPassword(uid, hash, { emailVerified: true, endSessions: true });
+      const account = store.get(uid);
+      if (!account) throw new Error(`no account ${uid}`);
+      // Whoever set up a never-proven address may have added a phone or Google way in
+      // before its owner came: the owner, proving the mailbox now, keeps the only one.
+      store.setPassword(uid, hash, {
+        emailVerified: true,
+        endSessions: true,
+        passwordOnly: !account.emailVerified,
+      });
     },
     setDisabled: (uid, disabled) => store.setDisabled(uid, disabled),
     beforeDelete: (step) => service.hooks.beforeDelete.push(step),
