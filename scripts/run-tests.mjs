@@ -43,15 +43,9 @@ runVitest('unit', []);
 
 const chromium = findChromium();
 if (chromium) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (build.status !== 0) {
-    console.error('The app build failed; the browser suite cannot run.');
-    ok = false;
-    failed += 1;
-  } else {
-    process.env.CHROMIUM_PATH = chromium;
-    runVitest('e2e', ['--config', 'tests/e2e/vitest.config.ts']);
-  }
+  // The browser suite builds the app itself when the build is older than the sources.
+  process.env.CHROMIUM_PATH = chromium;
+  runVitest('e2e', ['--config', 'tests/e2e/vitest.config.ts']);
 } else if (process.env.CI === 'true') {
   console.error(
     'No Chromium found (PATH or CHROMIUM_PATH): the browser suite cannot run under CI.',

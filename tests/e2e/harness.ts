@@ -55,15 +55,34 @@ export function newPhoneContext(browser: Browser, baseURL: string): Promise<Brow
 }
 
 /**
+ * Every test browser reaches the cloud from 127.0.0.1, so limits per client address would
+ * count all of a suite's users as one. They are raised far out of reach; the limits per
+ * e-mail address, phone number and user stay as they are, so flows that test those still can.
+ */
+export const SHARED_ADDRESS_LIMITS: Readonly<Record<string, string>> = {
+  THROTTLE_FAILURES_PER_IP: '100000',
+  THROTTLE_CODES_PER_IP: '100000',
+  THROTTLE_SIGNUPS_PER_IP: '100000',
+  SMS_DAILY_QUOTA_PER_IP: '100000',
+  SMS_DAILY_QUOTA: '1000000',
+  FUNCTION_CALLS_PER_MINUTE: '100000',
+  MEDIA_UPLOADS_PER_MINUTE: '100000',
+};
+
+/**
  * Starts the local cloud on a free port with a temporary data folder, serving
  * the built app, and a Chromium driven at phone size with fake media devices.
+ * `env` takes further settings by their variable names, over the raised address limits.
  */
-export async function startHarness(overrides: Partial<CloudConfig> = {}): Promise<Harness> {
+export async function startHarness(
+  overrides: Partial<CloudConfig> = {},
+  env: Record<string, string> = {},
+): Promise<Harness> {
   const executablePath: string | null = findChromium();
   if (!executablePath) throw new Error('No Chromium found on PATH or through CHROMIUM_PATH.');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvelo-e2e-'));
   const config = loadConfig(
-    {},
+    { ...SHARED_ADDRESS_LIMITS, ...env },
     { port: 0, dataDir, webDir: path.resolve('dist'), mode: 'development', ...overrides },
   );
   const cloud = await startCloud(config);

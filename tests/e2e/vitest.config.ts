@@ -16,6 +16,7 @@ export default defineConfig({
     root: root('../..'),
     environment: 'node',
     include: ['tests/e2e/**/*.e2e.ts'],
+    globalSetup: ['tests/e2e/globalSetup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
     // Each file starts its own cloud and browser; a few at once keeps CI short.
