@@ -39,6 +39,8 @@ export interface WriteRequest extends RuleContext {
   existsAfter(path: string): boolean;
   /** Top-level fields whose value differs between before and after. */
   changedKeys(): string[];
+  /** The path of every document this commit writes (this one included), e.g. to find a new auto-id child. */
+  writtenPaths(): readonly string[];
 }
 
 export type RuleRequest = ReadRequest | WriteRequest;

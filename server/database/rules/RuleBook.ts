@@ -269,6 +269,7 @@ export class RuleBook {
     before: (path: string) => MapValue | null,
     after: (path: string) => MapValue | null,
   ): void {
+    const written = changes.map((c) => c.path);
     for (const change of changes) {
       const op = change.before === null ? 'create' : change.after === null ? 'delete' : 'update';
       let allowed = false;
@@ -286,6 +287,7 @@ export class RuleBook {
           getAfter: (p) => plain(after(p)),
           existsAfter: (p) => after(p) !== null,
           changedKeys: () => changedKeys(change.before, change.after),
+          writtenPaths: () => written,
         };
         if (this.safely(rule, () => rule.allow(req) === true, false)) {
           allowed = true;

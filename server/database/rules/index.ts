@@ -6,6 +6,7 @@ import { matchmakingRules } from './matchmaking';
 import { callRules } from './calls';
 import { chatRules } from './chat';
 import { notificationRules } from './notifications';
+import { postRules } from './posts';
 import { userRules } from './users';
 
 /**
@@ -20,6 +21,7 @@ const ruleFactories: readonly RuleFactory[] = [
   matchmakingRules,
   callRules,
   chatRules,
+  postRules,
 ];
 
 /** The whole rule set in force for an environment (tests pass a stand-in one). */

@@ -228,7 +228,7 @@ const cases: RuleCase[] = [
     expect: 'refused',
   },
   {
-    name: 'a like before the likes have their rules',
+    name: 'a like entry without its like',
     who: bob,
     do: {
       set: `${inbox}/x`,

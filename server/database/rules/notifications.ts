@@ -1,6 +1,7 @@
 import { battleJoinedEntryId, maxActorNameLength, userEntryKeys } from '@common/notificationDoc';
 import type { DatabaseRule, RuleData, WriteRequest } from './DatabaseRule';
 import { hasExactly, hasOwn, isId, isMediaUrl, isNow, isText } from './fieldChecks';
+import { commentOnOwnersPost, likeOfOwnersPost } from './postInboxEntries';
 import type { RuleEnv } from './RuleEnv';
 
 type UserEntryType = keyof typeof userEntryKeys;
@@ -28,7 +29,11 @@ export type EntryJustification = (req: WriteRequest, entry: RuleData) => boolean
 const justifications: ReadonlyMap<string, EntryJustification> = new Map<
   UserEntryType,
   EntryJustification
->([['battle_joined', joinOfBattle]]);
+>([
+  ['battle_joined', joinOfBattle],
+  ['like', likeOfOwnersPost],
+  ['comment', commentOnOwnersPost],
+]);
 
 /**
  * `users/{uid}/notifications/{id}`: the owner's inbox. The owner reads it and may

@@ -245,7 +245,12 @@ const cases: RuleCase[] = [
   ownerUpdate('language', { locale: 'en' }, 'allowed'),
   ownerUpdate('unblock', { blockedUids: FieldValue.arrayRemove(bob) }, 'allowed'),
   ownerUpdate('block oneself', { blockedUids: FieldValue.arrayUnion(alice) }, 'refused'),
-  ownerUpdate('save a post', { savedPostIds: FieldValue.arrayUnion('post_2') }, 'allowed'),
+  // Saving with the post's count is in posts.test.ts.
+  ownerUpdate(
+    'a save without its post',
+    { savedPostIds: FieldValue.arrayUnion('post_2') },
+    'refused',
+  ),
   ownerUpdate('presence', { lastActiveAt: FieldValue.serverTimestamp() }, 'allowed'),
   ownerUpdate('presence from the device clock', { lastActiveAt: Timestamp.now() }, 'refused'),
   ownerUpdate('withdrawal pending', { hasPendingWithdrawal: true }, 'allowed'),

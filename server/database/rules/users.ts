@@ -32,6 +32,7 @@ import {
   isText,
   isTrimmedText,
 } from './fieldChecks';
+import { isSaveOfOnePost } from './postCommits';
 import type { RuleEnv } from './RuleEnv';
 
 const maxUsageStepSeconds = 86_400;
@@ -78,7 +79,8 @@ function ownerUpdateChecks(env: RuleEnv) {
     profilePhoto: photo,
     coverPhoto: photo,
     blockedUids: (v, _b, req) => isIdList(v, req.params.uid),
-    savedPostIds: (v) => isIdList(v, null),
+    // One post at a time, with its save count (the rules of posts check the step).
+    savedPostIds: (v, b, req) => isIdList(v, null) && isSaveOfOnePost(v, b, req),
     privacy: isPrivacy,
     notificationPrefs: isNotificationPrefs,
     locale: (v) => isOneOf(v, locales),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/database/testing';
-import type { DatabaseRule } from '@server/database/rules/DatabaseRule';
+import { allRules } from '@server/database/rules/index';
+import { testRuleEnv } from '@server/database/rules/ruleCases';
 import {
   Database,
   DatabaseError,
@@ -18,15 +19,12 @@ const alice = uid('alice');
 const bob = uid('bob');
 const clip = 'http://127.0.0.1:8080/ruvelo/video/upload/v1/clip.mp4';
 
-// Posts have no access rules of their own yet: every write passes for now.
-const openRules: DatabaseRule[] = [{ match: '{rest=**}', allow: () => true }];
-
 let cloud: TestCloud;
 const admin = () => cloud.admin;
 const repoFor = (who: string) => new PostRepositoryImpl(cloud.clientFor(who));
 
 beforeAll(async () => {
-  cloud = await openTestCloud({ rules: openRules });
+  cloud = await openTestCloud({ rules: allRules(testRuleEnv()) });
 });
 afterAll(() => cloud.close());
 
@@ -405,7 +403,7 @@ function countingCommits(client: Database, sizes: number[], failAt = 0): Databas
 describe('the feed', () => {
   let feedCloud: TestCloud;
   beforeAll(async () => {
-    feedCloud = await openTestCloud({ rules: openRules });
+    feedCloud = await openTestCloud({ rules: allRules(testRuleEnv()) });
   });
   afterAll(() => feedCloud.close());
 

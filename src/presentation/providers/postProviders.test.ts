@@ -6,12 +6,16 @@ import type { AsyncValue } from '@/toolkit/providers/AsyncValue';
 import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
 import type { ProviderOf } from '@/toolkit/providers/providerTypes';
 import { connectTestApp, type TestApp } from '@/testing/connectTestApp';
+import { Timestamp } from '@/platform/database';
 import {
   activeReelIdProvider,
   feedPagingProvider,
   isPostLikedProvider,
   isPostSavedProvider,
+  postCommentsProvider,
   postFeedProvider,
+  postRepositoryProvider,
+  singlePostProvider,
   userPostsProvider,
 } from './postProviders';
 
@@ -77,6 +81,48 @@ describe('isPostSavedProvider', () => {
       .update({ savedPostIds: ['other'] });
     expect(await dataOf(isPostSavedProvider('other'), (v) => v)).toBe(true);
     expect(await dataOf(isPostSavedProvider('gone'), (v) => !v)).toBe(false);
+    await auth.signOut();
+  });
+});
+
+describe('signed in', () => {
+  it('the feed, user posts, a post, its like state and comments follow the cloud', async () => {
+    store = createProviderStore();
+    const auth = store.read(authServiceProvider);
+    await auth.signUp(`feed${Date.now()}@example.com`, 'secret1');
+    const uid = store.read(currentUidProvider) as string;
+    await admin().doc(`users/${uid}`).set({ username: 'reader' }, { merge: true });
+    for (const [id, author, at] of [
+      ['s1', 'someone', 1],
+      ['s2', uid, 2],
+      ['s3', 'someone', 3],
+    ] as const) {
+      await admin()
+        .doc(`posts/${id}`)
+        .set({
+          authorId: author,
+          type: 'reel',
+          likeCount: 0,
+          commentCount: 0,
+          createdAt: Timestamp.fromMillis(at),
+        });
+    }
+    const feed = await dataOf(postFeedProvider(2), (l) => l.length === 2);
+    expect(feed.map((p) => p.id)).toEqual(['s3', 's2']);
+    const mine = await dataOf(userPostsProvider(uid), (l) => l.length === 1);
+    expect(mine[0].id).toBe('s2');
+    expect(await dataOf(isPostLikedProvider('s1'))).toBe(false);
+
+    const repo = store.read(postRepositoryProvider);
+    await repo.toggleLike('reader', '', 's1', uid);
+    await repo.addComment('s1', 'hello', uid, 'reader', '');
+    expect(await dataOf(isPostLikedProvider('s1'), (v) => v)).toBe(true);
+    const post = await dataOf(singlePostProvider('s1'), (p) => p?.commentCount === 1);
+    expect(post?.likeCount).toBe(1);
+    const comments = await dataOf(postCommentsProvider('s1'), (l) => l.length === 1);
+    expect(comments[0].text).toBe('hello');
+    await admin().doc('posts/s3').delete();
+    expect(await dataOf(singlePostProvider('s3'), (p) => p === null)).toBeNull();
     await auth.signOut();
   });
 });
