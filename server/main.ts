@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { CloudConfig } from './config';
+import { registerAdmin } from './admin/registerAdmin';
 import { registerAuth } from './auth/registerAuth';
 import { registerCalls } from './calls/registerCalls';
 import { rejectAllIdentities, type CloudContext } from './context';
@@ -73,6 +74,7 @@ export async function createCloud(config: CloudConfig): Promise<FastifyInstance>
   registerFinalizeBattle(ctx);
   await registerMedia(app, ctx);
   await registerCalls(app, ctx);
+  await registerAdmin(app, ctx);
 
   if (config.webDir) {
     await registerWebApp(app, { webDir: config.webDir, mediaOrigin: config.publicOrigin });
