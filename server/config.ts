@@ -21,6 +21,7 @@ export interface CloudConfig {
   ffprobePath: string;
   media: MediaSettings;
   auth: AuthSettings;
+  database: DatabaseSettings;
   calls: CallSettings;
   battles: BattleSettings;
 }
@@ -80,6 +81,26 @@ export interface BattleSettings {
   rewardCoins: number;
   /** "finalizeBattle" calls per signed-in user per minute (FINALIZE_CALLS_PER_MINUTE). */
   finalizeCallsPerMinute: number;
+}
+
+/** What one user or client address may hold of the database's sockets and listeners. */
+export interface DatabaseSettings {
+  /** Open sockets per signed-in user; a new one past it closes that user's oldest (DB_SOCKETS_PER_USER). */
+  socketsPerUser: number;
+  /** Open sockets per client address; one past it is refused (DB_SOCKETS_PER_ADDRESS). */
+  socketsPerAddress: number;
+  /** Listeners per user over all its sockets (DB_LISTENERS_PER_USER). */
+  listenersPerUser: number;
+  /** Listeners per client address over all its sockets (DB_LISTENERS_PER_ADDRESS). */
+  listenersPerAddress: number;
+  /** Documents one query listener may hold; past it the listener fails (DB_LISTENER_MAX_DOCS). */
+  listenerMaxDocs: number;
+  /** Bytes one listener change may send; past it the listener fails (DB_LISTENER_MAX_BYTES). */
+  listenerMaxBytes: number;
+  /** A socket whose unsent data passes this is cut off; its client resyncs (DB_MAX_UNSENT_BYTES). */
+  maxUnsentBytes: number;
+  /** Push-token documents per user (DB_PUSH_TOKENS_PER_USER). */
+  pushTokensPerUser: number;
 }
 
 /** The media host: the account and preset the app sends, and what it accepts. */
@@ -163,6 +184,16 @@ export function loadConfig(
       tokenTtlSeconds: parseSetting(env, 'CALL_TOKEN_TTL_SECONDS', 3600),
       heartbeatTimeoutSeconds: parseSetting(env, 'CALL_HEARTBEAT_TIMEOUT_SECONDS', 15),
       iceServers: parseIceServers(env),
+    },
+    database: {
+      socketsPerUser: parseSetting(env, 'DB_SOCKETS_PER_USER', 8, true),
+      socketsPerAddress: parseSetting(env, 'DB_SOCKETS_PER_ADDRESS', 64, true),
+      listenersPerUser: parseSetting(env, 'DB_LISTENERS_PER_USER', 1000, true),
+      listenersPerAddress: parseSetting(env, 'DB_LISTENERS_PER_ADDRESS', 4000, true),
+      listenerMaxDocs: parseSetting(env, 'DB_LISTENER_MAX_DOCS', 1000, true),
+      listenerMaxBytes: parseSetting(env, 'DB_LISTENER_MAX_BYTES', 4 * MiB, true),
+      maxUnsentBytes: parseSetting(env, 'DB_MAX_UNSENT_BYTES', 8 * MiB, true),
+      pushTokensPerUser: parseSetting(env, 'DB_PUSH_TOKENS_PER_USER', 20, true),
     },
     ...overrides,
   };

@@ -55,10 +55,20 @@ export type ServerMessage =
 export type ServerFrame = ServerMessage[];
 
 /**
- * Largest message a client may send (UTF-8 bytes of its JSON): a batch near the
- * document size limit fits. The server cuts off a connection that sends more.
+ * Largest message a signed-in client may send (UTF-8 bytes of its JSON), and so
+ * what one commit may hold: several documents near their size limit fit. The
+ * server cuts off a connection that sends more.
  */
-export const MAX_CLIENT_MESSAGE_BYTES = 16 * 1024 * 1024;
+export const MAX_CLIENT_MESSAGE_BYTES = 10 * 1024 * 1024;
+
+/** Largest message before sign-in (an auth message with its token fits many times). */
+export const MAX_SIGNED_OUT_MESSAGE_BYTES = 64 * 1024;
+
+/**
+ * Deepest nesting of brackets a message may hold, checked before it is parsed: a
+ * document nested as deep as allowed, with its tags, inside a commit fits.
+ */
+export const MAX_MESSAGE_DEPTH = 64;
 
 /** Where the database's socket listens, on the cloud's origin. */
 export const DATABASE_SOCKET_PATH = '/api/database/socket';

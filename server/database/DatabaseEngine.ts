@@ -55,10 +55,22 @@ export interface QueryTarget extends TargetBase {
  */
 function servedDigest(data: MapValue | null): string {
   if (data === null) return '-';
-  return createHash('sha1')
-    .update(JSON.stringify(encodeMap(data)))
-    .digest('base64');
+  let digest = digests.get(data);
+  if (digest === undefined) {
+    digest = createHash('sha1')
+      .update(JSON.stringify(encodeMap(data)))
+      .digest('base64');
+    digests.set(data, digest);
+  }
+  return digest;
 }
+const digests = new WeakMap<MapValue, string>();
+
+/**
+ * One commit's documents as served, by reader, path, version and kind of read: a
+ * reader's many listeners on one document cost one judging, shaping and encoding.
+ */
+type ServedCache = Map<string, ServedDoc>;
 export type Target = DocTarget | QueryTarget;
 
 /** The document as one reader is served it: fields left out, then fields set. */
@@ -174,10 +186,11 @@ export class DatabaseEngine {
     const target: DocTarget = { kind: 'doc', actor, sink, path, closed: false, sent: null };
     const doc = this.serve(actor, path, this.store.get(path), 'get', true);
     if (this.shapedFor(actor, path)) target.sent = servedDigest(doc.data);
+    // The sink may refuse the first change (a bound): then nothing is held.
+    sink.change(target, true, [doc], []);
     let set = this.docTargets.get(path);
     if (!set) this.docTargets.set(path, (set = new Set()));
     set.add(target);
-    sink.change(target, true, [doc], []);
     return target;
   }
 
@@ -201,10 +214,10 @@ export class DatabaseEngine {
       const path = `${q.collection}/${d.id}`;
       if (this.shapedFor(actor, path)) target.sent.set(d.id, servedDigest(d.data));
     }
+    sink.change(target, true, served, []);
     let set = this.queryTargets.get(q.collection);
     if (!set) this.queryTargets.set(q.collection, (set = new Set()));
     set.add(target);
-    sink.change(target, true, served, []);
     return target;
   }
 
@@ -251,8 +264,7 @@ export class DatabaseEngine {
       check:
         actor === 'admin'
           ? undefined
-          : (changes, time, view) =>
-              this.rules.checkWrites(actor.uid, time, changes, view.before, view.after),
+          : (changes, time, view) => this.rules.checkWrites(actor.uid, time, changes, view),
     });
     if (!result.duplicate) this.fanOut(result.changes);
     return { seq: result.seq };
@@ -263,7 +275,26 @@ export class DatabaseEngine {
     return actor !== 'admin' && this.rules.shapesAny(path);
   }
 
+  private serveOnce(
+    cache: ServedCache,
+    actor: Actor,
+    path: string,
+    doc: StoredDoc | null,
+    op: 'get' | 'list',
+    check: boolean,
+  ): ServedDoc {
+    const who = actor === 'admin' ? '\u0000admin' : (actor.uid ?? '');
+    const key = `${who}\n${path}\n${doc?.version ?? 0}\n${op}${check ? '!' : ''}`;
+    let served = cache.get(key);
+    if (!served) {
+      served = this.serve(actor, path, doc, op, check);
+      cache.set(key, served);
+    }
+    return served;
+  }
+
   private fanOut(changes: readonly DocChange[]): void {
+    const cache: ServedCache = new Map();
     for (const change of changes) {
       // A write that left the document as it was changes nothing anyone is served.
       if (change.before && change.after && sameStoredValue(change.before, change.after)) continue;
@@ -274,7 +305,7 @@ export class DatabaseEngine {
           : null;
         for (const t of [...docs]) {
           this.deliver(t, () => {
-            const doc = this.serve(t.actor, t.path, stored, 'get', true);
+            const doc = this.serveOnce(cache, t.actor, t.path, stored, 'get', true);
             if (this.shapedFor(t.actor, t.path)) {
               const digest = servedDigest(doc.data);
               if (digest === t.sent) return { reset: false, put: [], del: [] };
@@ -285,13 +316,16 @@ export class DatabaseEngine {
         }
       }
       const queries = this.queryTargets.get(change.collection);
-      if (queries) for (const t of [...queries]) this.deliver(t, () => this.queryDelta(t, change));
+      if (queries) {
+        for (const t of [...queries]) this.deliver(t, () => this.queryDelta(t, change, cache));
+      }
     }
   }
 
   private queryDelta(
     t: QueryTarget,
     change: DocChange,
+    cache: ServedCache,
   ): { reset: boolean; put: ServedDoc[]; del: string[] } {
     let delta: TargetDelta | null = t.result.apply(change);
     if (delta === null) delta = t.result.reset(this.store.query(t.query, this.indexUse(t.actor)));
@@ -299,7 +333,7 @@ export class DatabaseEngine {
     const put: ServedDoc[] = [];
     for (const d of delta.put) {
       const path = `${t.query.collection}/${d.id}`;
-      const doc = this.serve(t.actor, path, { path, ...d }, 'list', check);
+      const doc = this.serveOnce(cache, t.actor, path, { path, ...d }, 'list', check);
       if (this.shapedFor(t.actor, path)) {
         const digest = servedDigest(doc.data);
         if (t.sent.get(d.id) === digest) continue;

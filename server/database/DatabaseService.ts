@@ -18,6 +18,12 @@ export interface DatabaseService {
   useRules(rules: readonly DatabaseRule[]): void;
   /** Declares query shapes beside knownIndexes.ts: for tests only (the app's live there). */
   declareIndexes(inventory: Record<string, IndexShape[]>): void;
+  /**
+   * Ends every open connection of this user at once (a password change or reset, a
+   * disabled or deleted account): each client comes back with a fresh ID token,
+   * which the accounts then refuse, or it speaks for nobody.
+   */
+  closeSessionsOf(uid: string): void;
   /** Live listeners held for all connections (for monitoring and benchmarks). */
   listenerCount(): number;
 }

@@ -1,8 +1,20 @@
 import { DatabaseError } from '@common/database/DatabaseError';
-import type { ClientMessage, ServerFrame, ServerMessage, WireDoc } from '@common/database/protocol';
-import { decodeQuery, decodeWrite, encodeMap } from '@common/database/wire';
+import {
+  MAX_CLIENT_MESSAGE_BYTES,
+  MAX_MESSAGE_DEPTH,
+  MAX_SIGNED_OUT_MESSAGE_BYTES,
+  type ClientMessage,
+  type ServerFrame,
+  type ServerMessage,
+  type WireDoc,
+} from '@common/database/protocol';
+import type { MapValue } from '@common/database/values';
+import { decodeQuery, decodeWrite, encodeMap, type WireValue } from '@common/database/wire';
+import type { DatabaseSettings } from '../config';
 import type { Caller, IdentityVerifier } from '../context';
 import type { DatabaseEngine, ServedDoc, Target, TargetSink } from './DatabaseEngine';
+import { nestsWithin } from './jsonDepth';
+import type { RegisteredSession, SessionRegistry } from './SessionRegistry';
 
 /** Listeners one connection may hold at once. */
 export const MAX_TARGETS_PER_SESSION = 5000;
@@ -11,8 +23,38 @@ const MAX_WRITES_PER_COMMIT = 500;
 /** Longest wait one timer takes; a later expiry is waited for in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
+// A document served alike to many listeners is encoded and measured once.
+const encoded = new WeakMap<MapValue, { wire: WireValue; bytes: number }>();
+function encodedOf(data: MapValue): { wire: WireValue; bytes: number } {
+  let e = encoded.get(data);
+  if (!e) {
+    const wire = encodeMap(data);
+    e = { wire, bytes: JSON.stringify(wire).length };
+    encoded.set(data, e);
+  }
+  return e;
+}
+
 function toWire(d: ServedDoc): WireDoc {
-  return { id: d.id, v: d.version, d: d.data ? encodeMap(d.data) : null };
+  return { id: d.id, v: d.version, d: d.data ? encodedOf(d.data).wire : null };
+}
+
+/** About what a message takes on the wire (documents measured, the rest guessed). */
+function messageBytes(m: ServerMessage, docs: readonly ServedDoc[] = []): number {
+  let n = 64;
+  for (const d of docs) n += 48 + d.id.length + (d.data ? encodedOf(d.data).bytes : 4);
+  if (m.t === 'target') for (const id of m.del) n += id.length + 3;
+  return n;
+}
+
+/** How a connection is bounded, and how it reaches its socket. */
+export interface SessionOptions {
+  settings: DatabaseSettings;
+  registry: SessionRegistry<DatabaseSession>;
+  /** The client's address; null for in-process connections. */
+  address: string | null;
+  /** Bytes handed to the socket that its client has not taken yet. */
+  unsentBytes?: () => number;
 }
 
 function bad(sentence: string): DatabaseError {
@@ -85,11 +127,12 @@ export function parseClientMessage(raw: unknown): ClientMessage {
  * When the ID token expires before a newer one comes, the connection ends
  * (`endConnection`), so it never goes on speaking for that user.
  */
-export class DatabaseSession implements TargetSink {
-  private uid: string | null;
+export class DatabaseSession implements TargetSink, RegisteredSession {
+  private currentUid: string | null;
   private readonly targets = new Map<number, Target>();
   private readonly targetIds = new Map<Target, number>();
   private outbox: ServerMessage[] = [];
+  private outboxBytes = 0;
   private flushing = false;
   private queue: Promise<void> = Promise.resolve();
   private authPending = 0;
@@ -101,13 +144,37 @@ export class DatabaseSession implements TargetSink {
     private readonly identity: () => IdentityVerifier,
     private readonly sendFrame: (frame: ServerFrame) => void,
     initialUid: string | null,
-    private readonly endConnection: () => void = () => {},
+    /** Ends the connection: `cutOff` at once (a client too far behind), else after what was sent. */
+    private readonly endConnection: (how: 'close' | 'cutOff', reason: string) => void,
+    private readonly options: SessionOptions,
   ) {
-    this.uid = initialUid;
+    this.currentUid = initialUid;
+    options.registry.add(this);
+    options.registry.moved(this, null);
   }
 
-  private push(message: ServerMessage) {
+  get uid(): string | null {
+    return this.currentUid;
+  }
+
+  get address(): string | null {
+    return this.options.address;
+  }
+
+  get listenerCount(): number {
+    return this.targets.size;
+  }
+
+  private push(message: ServerMessage, docs?: readonly ServedDoc[]) {
     if (this.closed) return;
+    // A client that does not take what it is sent is cut off before it holds more.
+    this.outboxBytes += messageBytes(message, docs);
+    const unsent = this.outboxBytes + (this.options.unsentBytes?.() ?? 0);
+    if (unsent > this.options.settings.maxUnsentBytes) {
+      this.close();
+      this.endConnection('cutOff', 'The client is too far behind in reading.');
+      return;
+    }
     this.outbox.push(message);
     if (!this.flushing) {
       this.flushing = true;
@@ -120,6 +187,7 @@ export class DatabaseSession implements TargetSink {
     if (this.closed || this.outbox.length === 0) return;
     const frame = this.outbox;
     this.outbox = [];
+    this.outboxBytes = 0;
     this.sendFrame(frame);
   }
 
@@ -134,8 +202,24 @@ export class DatabaseSession implements TargetSink {
     void this.handle(raw);
   }
 
-  /** Raw text from a socket. */
+  /** The largest frame this connection takes now: small until it speaks for a user. */
+  maxFrameBytes(): number {
+    return this.currentUid === null ? MAX_SIGNED_OUT_MESSAGE_BYTES : MAX_CLIENT_MESSAGE_BYTES;
+  }
+
+  /** Raw text from a socket, already within `maxFrameBytes`. */
   receiveText(text: string): void {
+    if (this.closed) return;
+    // Nesting is bounded before parsing, so no frame costs more than one pass over it.
+    if (!nestsWithin(text, MAX_MESSAGE_DEPTH)) {
+      this.push({
+        t: 'error',
+        id: null,
+        code: 'invalid-argument',
+        message: `A message may nest at most ${MAX_MESSAGE_DEPTH} deep.`,
+      });
+      return;
+    }
     let raw: unknown;
     try {
       raw = JSON.parse(text);
@@ -194,10 +278,12 @@ export class DatabaseSession implements TargetSink {
     }
     if (this.closed) return;
     const uid = caller?.uid ?? null;
-    const changed = uid !== this.uid;
-    this.uid = uid;
+    const before = this.currentUid;
+    this.currentUid = uid;
+    if (uid !== before) this.options.registry.moved(this, before);
+    if (this.closed) return;
     this.expireAt(caller?.expiresAt ?? null);
-    if (changed) this.relisten();
+    if (uid !== before) this.relisten();
     this.push({ t: 'ready', uid, now: Date.now() });
   }
 
@@ -215,11 +301,20 @@ export class DatabaseSession implements TargetSink {
 
   private expire() {
     this.expiry = null;
-    // What was answered before the expiry still goes; then nothing more for this user.
+    this.endForUser('The ID token expired.');
+  }
+
+  /**
+   * Ends the connection at once, as an expired token does: what was answered still
+   * goes, then `tokenExpired`, so the client comes back with a fresh ID token (or
+   * none, once the account's sessions are ended) and asks its reads again.
+   */
+  endForUser(reason: string): void {
+    if (this.closed) return;
     this.outbox.push({ t: 'tokenExpired' });
     this.flush();
     this.close();
-    this.endConnection();
+    this.endConnection('close', reason);
   }
 
   /** Listeners carry on as the new user: each is judged again and sent whole. */
@@ -276,6 +371,8 @@ export class DatabaseSession implements TargetSink {
         if (this.targets.size >= MAX_TARGETS_PER_SESSION) {
           throw new DatabaseError('resource-exhausted', 'Too many listeners on one connection.');
         }
+        const refusal = this.options.registry.listenRefusal(this);
+        if (refusal) throw new DatabaseError('resource-exhausted', refusal);
         const sink = this.pending(m.target);
         const target =
           'path' in m
@@ -320,10 +417,25 @@ export class DatabaseSession implements TargetSink {
     this.push({ t: 'targetError', target, code: err.code, message: err.sentence });
   }
 
+  /** Throwing fails the listener (the engine unlistens it), never the commit. */
   change(target: Target, reset: boolean, put: ServedDoc[], del: string[]): void {
     const id = this.targetIds.get(target) ?? this.nextTargetId;
     if (id === null || id === undefined) return;
-    this.push({ t: 'target', target: id, reset, put: put.map(toWire), del });
+    const { listenerMaxDocs, listenerMaxBytes } = this.options.settings;
+    if (target.kind === 'query' && target.result.size > listenerMaxDocs) {
+      throw new DatabaseError(
+        'resource-exhausted',
+        `A listener may hold at most ${listenerMaxDocs} documents; give the query a limit.`,
+      );
+    }
+    const message: ServerMessage = { t: 'target', target: id, reset, put: put.map(toWire), del };
+    if (messageBytes(message, put) > listenerMaxBytes) {
+      throw new DatabaseError(
+        'resource-exhausted',
+        `A listener may be sent at most ${listenerMaxBytes} bytes at once.`,
+      );
+    }
+    this.push(message, put);
   }
 
   fail(target: Target, error: DatabaseError): void {
@@ -342,6 +454,8 @@ export class DatabaseSession implements TargetSink {
     this.targets.clear();
     this.targetIds.clear();
     this.closed = true;
+    this.outbox = [];
+    this.options.registry.remove(this);
   }
 }
 

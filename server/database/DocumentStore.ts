@@ -50,6 +50,8 @@ export interface CommitResult {
 export interface CommitView {
   before(path: string): MapValue | null;
   after(path: string): MapValue | null;
+  /** How many documents the collection will hold after the commit. */
+  countAfter(collection: string): number;
 }
 
 const SCHEMA = `
@@ -108,6 +110,7 @@ export class DocumentStore {
   private readonly keyGet: BetterSqlite3.Statement<[string], { seq: number }>;
   private readonly keyPut: BetterSqlite3.Statement<[string, number, number]>;
   private readonly seqPut: BetterSqlite3.Statement<[number]>;
+  private readonly countStmt: BetterSqlite3.Statement<[string], { n: number }>;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private commitsSinceSweep = 0;
 
@@ -128,6 +131,7 @@ export class DocumentStore {
     this.keyGet = this.db.prepare('SELECT seq FROM commit_keys WHERE key = ?');
     this.keyPut = this.db.prepare('INSERT INTO commit_keys (key, seq, at) VALUES (?, ?, ?)');
     this.seqPut = this.db.prepare("INSERT OR REPLACE INTO meta (k, v) VALUES ('seq', ?)");
+    this.countStmt = this.db.prepare('SELECT count(*) AS n FROM docs WHERE coll = ?');
     const row = this.db.prepare("SELECT v FROM meta WHERE k = 'seq'").get() as
       { v: number } | undefined;
     this.seq = row?.v ?? 0;
@@ -256,6 +260,15 @@ export class DocumentStore {
       options.check?.(changes, time, {
         before: beforeOf,
         after: (p) => (overlay.has(p) ? (overlay.get(p) as MapValue | null) : beforeOf(p)),
+        countAfter: (collection) => {
+          let n = this.countStmt.get(collection)?.n ?? 0;
+          for (const c of changes) {
+            if (c.collection !== collection) continue;
+            if (c.before === null && c.after !== null) n++;
+            else if (c.before !== null && c.after === null) n--;
+          }
+          return n;
+        },
       });
       for (const c of changes) {
         const collId = collectionIdOf(c.collection);

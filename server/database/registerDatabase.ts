@@ -1,6 +1,7 @@
 import path from 'node:path';
 import websocket from '@fastify/websocket';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RawData } from 'ws';
 import { Database } from '@common/database/api/Database';
 import {
   DATABASE_SOCKET_PATH,
@@ -13,15 +14,19 @@ import { DatabaseEngine } from './DatabaseEngine';
 import type { DatabaseService } from './DatabaseService';
 import { DatabaseSession } from './DatabaseSession';
 import { DocumentStore } from './DocumentStore';
+import { SessionRegistry } from './SessionRegistry';
 import { indexDefsOf, knownIndexes } from './knownIndexes';
 import { databaseRulesFor } from './rules';
 
 const services = new WeakMap<FastifyInstance, DatabaseService>();
 
-/** A client this far behind in reading its frames is cut off (it reconnects and resyncs). */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
-/** A socket closed because its ID token expired (the client reconnects with a fresh one). */
+/**
+ * A socket closed because its ID token expired or its user's sessions ended (the
+ * client reconnects with a fresh token).
+ */
 const TOKEN_EXPIRED_CLOSE_CODE = 4001;
+/** A frame too large for the connection's state (ws's own code for a message too big). */
+const MESSAGE_TOO_BIG_CLOSE_CODE = 1009;
 
 /**
  * The document database: SQLite (WAL) under the data folder, the socket at
@@ -34,15 +39,24 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
   const engine = new DatabaseEngine(store, databaseRulesFor(ctx));
   const sessions = new Set<DatabaseSession>();
   const identity = () => ctx.identity;
+  const settings = ctx.config.database;
+  const registry = new SessionRegistry<DatabaseSession>(settings);
 
   // In-process connections hear when the cloud closes, as a socket would.
   const inProcess = new Map<DatabaseSession, () => void>();
   const endpoint: InProcessEndpoint = {
     open(onFrame, onClose, { uid }) {
-      const session = new DatabaseSession(engine, identity, onFrame, uid, () => {
-        end();
-        onClose();
-      });
+      const session = new DatabaseSession(
+        engine,
+        identity,
+        onFrame,
+        uid,
+        () => {
+          end();
+          onClose();
+        },
+        { settings, registry, address: null },
+      );
       sessions.add(session);
       const end = () => {
         if (!inProcess.delete(session)) return;
@@ -63,6 +77,9 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
     useRules: (rules) => engine.useRules(rules),
     declareIndexes: (inventory) => store.declareIndexes(indexDefsOf(inventory)),
     listenerCount: () => engine.listenerCount,
+    closeSessionsOf: (uid) => {
+      for (const s of registry.sessionsOf(uid)) s.endForUser('The account signed out everywhere.');
+    },
   };
   ctx.database = service;
   services.set(app, service);
@@ -70,25 +87,41 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
   if (!app.hasDecorator('websocketServer')) {
     await app.register(websocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
   }
-  app.get(DATABASE_SOCKET_PATH, { websocket: true }, (socket) => {
+  const socketRoute = {
+    websocket: true,
+    // Refused before the upgrade, so the client backs off as from any failed connect.
+    preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!registry.mayConnect(request.ip)) {
+        await reply.code(429).send({ error: 'Too many database connections from this address.' });
+      }
+    },
+  } as const;
+  app.get(DATABASE_SOCKET_PATH, socketRoute, (socket, request) => {
     const session = new DatabaseSession(
       engine,
       identity,
       (frame) => {
         if (socket.readyState !== socket.OPEN) return;
-        if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-          socket.terminate();
-          return;
-        }
         socket.send(JSON.stringify(frame));
       },
       null,
-      () => socket.close(TOKEN_EXPIRED_CLOSE_CODE, 'The ID token expired.'),
+      (how, reason) => {
+        if (how === 'cutOff') socket.terminate();
+        else socket.close(TOKEN_EXPIRED_CLOSE_CODE, reason);
+      },
+      { settings, registry, address: request.ip, unsentBytes: () => socket.bufferedAmount },
     );
     sessions.add(session);
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
         session.receive(null);
+        return;
+      }
+      const bytes = frameBytes(data);
+      // Before sign-in only a small frame is taken; after it, what one commit may hold.
+      if (bytes > session.maxFrameBytes()) {
+        session.close();
+        socket.close(MESSAGE_TOO_BIG_CLOSE_CODE, 'The message is too large.');
         return;
       }
       session.receiveText(data.toString());
@@ -109,6 +142,11 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
     store.close();
     for (const onClose of ended) onClose();
   });
+}
+
+function frameBytes(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
 }
 
 /** The database service of a cloud built by createCloud (tests reach it this way). */

@@ -37,6 +37,8 @@ export interface WriteRequest extends RuleContext {
   /** Another document as it will be once the whole commit is applied. */
   getAfter(path: string): RuleData | null;
   existsAfter(path: string): boolean;
+  /** How many documents a collection (e.g. "users/u1/fcmTokens") will hold after the commit. */
+  countAfter(collection: string): number;
   /** Top-level fields whose value differs between before and after. */
   changedKeys(): string[];
   /** The path of every document this commit writes (this one included), e.g. to find a new auto-id child. */

@@ -1,5 +1,6 @@
 import { DatabaseError } from '@common/database/DatabaseError';
 import { parseDottedPath } from '@common/database/FieldPath';
+import { checkCollectionPath } from '@common/database/paths';
 import type { Timestamp } from '@common/database/Timestamp';
 import type { QuerySpec } from '@common/database/query';
 import {
@@ -266,10 +267,14 @@ export class RuleBook {
     who: string | null,
     time: Timestamp,
     changes: readonly WriteChange[],
-    before: (path: string) => MapValue | null,
-    after: (path: string) => MapValue | null,
+    view: {
+      before(path: string): MapValue | null;
+      after(path: string): MapValue | null;
+      countAfter(collection: string): number;
+    },
   ): void {
     const written = changes.map((c) => c.path);
+    const { before, after } = view;
     for (const change of changes) {
       const op = change.before === null ? 'create' : change.after === null ? 'delete' : 'update';
       let allowed = false;
@@ -286,6 +291,10 @@ export class RuleBook {
           exists: (p) => before(p) !== null,
           getAfter: (p) => plain(after(p)),
           existsAfter: (p) => after(p) !== null,
+          countAfter: (collection) => {
+            checkCollectionPath(collection);
+            return view.countAfter(collection);
+          },
           changedKeys: () => changedKeys(change.before, change.after),
           writtenPaths: () => written,
         };

@@ -1,3 +1,4 @@
+import type { DatabaseSettings } from '../../config';
 import type { CloudContext } from '../../context';
 import type { DatabaseRule } from './DatabaseRule';
 
@@ -12,6 +13,8 @@ export interface RuleEnv {
   accountEmail(uid: string): string | null;
   /** The photo URL the account itself holds (a Google picture, say), or null. */
   accountPhoto(uid: string): string | null;
+  /** The database's bounds (e.g. `pushTokensPerUser`). */
+  settings: DatabaseSettings;
 }
 
 /** One rule file's rules, built for a cloud: every file of rules/ exports one of these. */
@@ -26,6 +29,7 @@ export function ruleEnvFor(ctx: CloudContext): RuleEnv {
     }),
     accountEmail: (uid) => ctx.accounts?.get(uid)?.email ?? null,
     accountPhoto: (uid) => ctx.accounts?.get(uid)?.photoUrl ?? null,
+    settings: ctx.config.database,
   };
 }
 

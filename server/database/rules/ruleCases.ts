@@ -2,6 +2,7 @@
 import type { CollectionReference, Query } from '@common/database/api/references';
 import type { Database } from '@common/database/api/Database';
 import { DatabaseError } from '@common/database/DatabaseError';
+import { loadConfig } from '../../config';
 import type { TestCloud } from '../testing';
 import { mediaUrlCheck, type RuleEnv } from './RuleEnv';
 
@@ -87,6 +88,7 @@ export function testRuleEnv(overrides: Partial<RuleEnv> = {}): RuleEnv {
     }),
     accountEmail: () => null,
     accountPhoto: () => null,
+    settings: loadConfig({}).database,
     ...overrides,
   };
 }

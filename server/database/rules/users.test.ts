@@ -368,6 +368,30 @@ describe('users rules', () => {
     await expect(cloud.clientFor(bob).doc(me).update({ lastActiveAt: 1 })).rejects.toThrow();
   });
 
+  it('holds a user to its bound of push tokens, in one batch or many', async () => {
+    const bound = testRuleEnv().settings.pushTokensPerUser;
+    const tokenPath = (i: number) => `${me}/fcmTokens/tok_${String(i).padStart(20, '0')}`;
+    const db = cloud.clientFor(alice);
+    const tooMany = db.batch();
+    for (let i = 0; i <= bound; i++) {
+      tooMany.set(db.doc(tokenPath(i)), tokenDoc(tokenPath(i).split('/').at(-1)));
+    }
+    await expect(tooMany.commit()).rejects.toMatchObject({ code: 'permission-denied' });
+    for (let i = 0; i < bound; i++) {
+      await db.doc(tokenPath(i)).set(tokenDoc(tokenPath(i).split('/').at(-1)));
+    }
+    const one = tokenPath(bound);
+    await expect(db.doc(one).set(tokenDoc(one.split('/').at(-1)))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    // A device refreshing its token, or one let go, makes room as it should.
+    await db.doc(tokenPath(0)).set(tokenDoc(tokenPath(0).split('/').at(-1)));
+    await db.doc(tokenPath(1)).delete();
+    await db.doc(one).set(tokenDoc(one.split('/').at(-1)));
+    const left = await cloud.admin.collection(`${me}/fcmTokens`).get();
+    for (const d of left.docs) await d.ref.delete();
+  });
+
   it('serves another reader the profile without its private fields', async () => {
     await cloud.admin.doc(me).set(stored);
     const theirs = (await cloud.clientFor(bob).doc(me).get()).data() ?? {};

@@ -133,6 +133,11 @@ export function userRules(env: RuleEnv): DatabaseRule[] {
           case 'delete':
             return true;
           case 'create':
+            // One user's devices, within a bound: no user fills the store with tokens.
+            return (
+              isPushToken(req) &&
+              req.countAfter(`users/${req.params.uid}/fcmTokens`) <= env.settings.pushTokensPerUser
+            );
           case 'update':
             return isPushToken(req);
         }
