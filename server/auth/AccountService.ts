@@ -49,6 +49,11 @@ export interface AccountHooks {
   beforeDelete: Array<(uid: string) => Promise<void>>;
   /** Runs after each sign-in and token refresh; failures are ignored. */
   afterSignIn: Array<(account: Account) => Promise<void>>;
+  /**
+   * Runs at once when the account's earlier sessions end (password change or reset,
+   * disabled, deleted), so that connections held open end with them.
+   */
+  sessionsEnded: Array<(uid: string) => void>;
 }
 
 interface Resolved {
@@ -59,7 +64,7 @@ interface Resolved {
 
 /** Every account operation the routes offer, over the stores. */
 export class AccountService {
-  readonly hooks: AccountHooks = { beforeDelete: [], afterSignIn: [] };
+  readonly hooks: AccountHooks = { beforeDelete: [], afterSignIn: [], sessionsEnded: [] };
   /** Per address and client address together, so one client can't lock the owner out elsewhere. */
   private readonly failuresPerKey: FailureBackoff;
   private readonly failuresPerIp: FixedWindow;
@@ -183,6 +188,7 @@ export class AccountService {
     const updated = this.accounts.setPassword(account.uid, await hashPassword(newPassword), {
       endSessions: true,
     });
+    this.endedSessions(account.uid);
     // Every earlier session has ended; the caller's goes on with a fresh refresh token.
     return this.sessionOf(updated, claims.signInProvider, claims.authTime, 'new');
   }
@@ -220,6 +226,7 @@ export class AccountService {
     this.requireRecentLogin(claims);
     for (const step of this.hooks.beforeDelete) await step(account.uid);
     this.accounts.delete(account.uid);
+    this.endedSessions(account.uid);
   }
 
   /** Finds (or, for sign-ins, creates) the account a credential proves; null when it proves none. */
@@ -348,6 +355,17 @@ export class AccountService {
       session.refreshToken = this.sessions.begin({ uid: account.uid, authTime, provider });
     }
     return session;
+  }
+
+  /** Tells the other subsystems that the account's earlier sessions have ended. */
+  endedSessions(uid: string): void {
+    for (const step of this.hooks.sessionsEnded) {
+      try {
+        step(uid);
+      } catch (error) {
+        console.error('Ending the connections of an account failed:', error);
+      }
+    }
   }
 
   private async runAfterSignIn(account: Account): Promise<void> {

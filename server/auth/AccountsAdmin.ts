@@ -24,6 +24,8 @@ export interface AccountsAdmin {
   beforeDelete(step: (uid: string) => Promise<void>): void;
   /** A step run after each sign-in and token refresh; its failures are ignored. */
   afterSignIn(step: (account: AccountInfo) => Promise<void>): void;
+  /** A step run at once when an account's earlier sessions end (password, reset, disable, delete). */
+  sessionsEnded(step: (uid: string) => void): void;
 }
 
 export function accountsAdmin(store: AccountStore, service: AccountService): AccountsAdmin {
@@ -41,10 +43,15 @@ export function accountsAdmin(store: AccountStore, service: AccountService): Acc
         endSessions: true,
         passwordOnly: !account.emailVerified,
       });
+      service.endedSessions(uid);
     },
-    setDisabled: (uid, disabled) => store.setDisabled(uid, disabled),
+    setDisabled(uid, disabled) {
+      store.setDisabled(uid, disabled);
+      if (disabled) service.endedSessions(uid);
+    },
     beforeDelete: (step) => service.hooks.beforeDelete.push(step),
     afterSignIn: (step) => service.hooks.afterSignIn.push((account) => step(info(account)!)),
+    sessionsEnded: (step) => service.hooks.sessionsEnded.push(step),
   };
 }
 
