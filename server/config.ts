@@ -120,6 +120,30 @@ export interface MediaSettings {
   partialUploadTtlMs: number;
   /** Video transcodes that run at once; pictures and still frames have a limit of their own. */
   maxConcurrentJobs: number;
+  /** Bytes one address may upload per day, chunks included (MEDIA_UPLOAD_BYTES_PER_DAY). */
+  uploadBytesPerDay: number;
+  /** Largest picture stored, in pixels of all its frames (MEDIA_MAX_IMAGE_PIXELS). */
+  maxImagePixels: number;
+  /** Largest video frame stored, in pixels (MEDIA_MAX_VIDEO_PIXELS). */
+  maxVideoPixels: number;
+  /** Longest video stored (MEDIA_MAX_VIDEO_SECONDS). */
+  maxVideoSeconds: number;
+  /** Most pixels of one made picture or frame; wider ones come out narrower (MEDIA_MAX_OUTPUT_PIXELS). */
+  maxOutputPixels: number;
+  /** Variant files kept per asset; the least recently served go first (MEDIA_MAX_VARIANTS_PER_ASSET). */
+  maxVariantsPerAsset: number;
+  /** Bytes all variant files may take (MEDIA_MAX_VARIANT_CACHE_BYTES). */
+  maxVariantCacheBytes: number;
+  /** Variants not yet made that one address may ask for per minute (MEDIA_NEW_VARIANTS_PER_MINUTE). */
+  newVariantsPerMinute: number;
+  /** Variant jobs waiting, per kind (MEDIA_MAX_QUEUED_JOBS). */
+  maxQueuedJobs: number;
+  /** Variant jobs one address may have running or waiting, per kind (MEDIA_MAX_QUEUED_JOBS_PER_ADDRESS). */
+  maxQueuedJobsPerAddress: number;
+  /** Longest picture, still frame, probe or remux run (MEDIA_TOOL_TIMEOUT_MS). */
+  toolTimeoutMs: number;
+  /** Longest video transcode (MEDIA_TRANSCODE_TIMEOUT_MS). */
+  transcodeTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -157,6 +181,18 @@ export function loadConfig(
       uploadsPerMinute: parseSetting(env, 'MEDIA_UPLOADS_PER_MINUTE', 120, true),
       partialUploadTtlMs: parseSetting(env, 'MEDIA_PARTIAL_UPLOAD_TTL_MS', 60 * 60 * 1000, true),
       maxConcurrentJobs: parseSetting(env, 'MEDIA_MAX_CONCURRENT_JOBS', 3, true),
+      uploadBytesPerDay: parseSetting(env, 'MEDIA_UPLOAD_BYTES_PER_DAY', 2 * GiB, true),
+      maxImagePixels: parseSetting(env, 'MEDIA_MAX_IMAGE_PIXELS', 100_000_000, true),
+      maxVideoPixels: parseSetting(env, 'MEDIA_MAX_VIDEO_PIXELS', 4096 * 2304, true),
+      maxVideoSeconds: parseSetting(env, 'MEDIA_MAX_VIDEO_SECONDS', 600),
+      maxOutputPixels: parseSetting(env, 'MEDIA_MAX_OUTPUT_PIXELS', 4096 * 4096, true),
+      maxVariantsPerAsset: parseSetting(env, 'MEDIA_MAX_VARIANTS_PER_ASSET', 32, true),
+      maxVariantCacheBytes: parseSetting(env, 'MEDIA_MAX_VARIANT_CACHE_BYTES', 4 * GiB, true),
+      newVariantsPerMinute: parseSetting(env, 'MEDIA_NEW_VARIANTS_PER_MINUTE', 120, true),
+      maxQueuedJobs: parseSetting(env, 'MEDIA_MAX_QUEUED_JOBS', 64, true),
+      maxQueuedJobsPerAddress: parseSetting(env, 'MEDIA_MAX_QUEUED_JOBS_PER_ADDRESS', 16, true),
+      toolTimeoutMs: parseSetting(env, 'MEDIA_TOOL_TIMEOUT_MS', 60_000, true),
+      transcodeTimeoutMs: parseSetting(env, 'MEDIA_TRANSCODE_TIMEOUT_MS', 10 * 60_000, true),
     },
     auth: {
       idTokenTtlSeconds: parseSetting(env, 'ID_TOKEN_TTL_SECONDS', 3600),
@@ -234,6 +270,7 @@ function parseFlag(env: Env, name: string): boolean {
 }
 
 const MiB = 1024 * 1024;
+const GiB = 1024 * MiB;
 
 /** ffprobe ships beside ffmpeg; a bare name stays a bare name for PATH. */
 function siblingTool(ffmpegPath: string, tool: string): string {

@@ -9,8 +9,9 @@ import { MediaError } from './MediaError';
 import type { AssetMeta, MediaStore } from './MediaStore';
 import type { ImageFormat, Variant } from './planVariant';
 import { ProgressiveFile } from './ProgressiveFile';
-import { runTool } from './runTool';
-import { Semaphore } from './Semaphore';
+import { FairQueue } from './FairQueue';
+import { runTool, ToolTimeout } from './runTool';
+import type { VariantCache } from './VariantCache';
 
 type ImageVariant = Extract<Variant, { type: 'image' | 'frame' }>;
 export type VideoVariant = Extract<Variant, { type: 'video' }>;
@@ -24,17 +25,34 @@ interface VideoJob {
   done: Promise<string>;
 }
 
-/** The fast-video variant, made as soon as a video is stored so that first views find it. */
-export const FAST_VIDEO: VideoVariant = {
-  type: 'video',
-  width: 720,
-  widthMode: 'limit',
-  quality: 'auto',
-  startSec: null,
-  endSec: null,
-};
-
 const IMAGE_JOBS = 4;
+
+export interface VariantMakerOptions {
+  ffmpegPath: string;
+  /** Video transcodes that run at once. */
+  transcodeSlots: number;
+  /** Longest run of a still frame, a picture or a remux. */
+  toolTimeoutMs: number;
+  /** Longest video transcode. */
+  transcodeTimeoutMs: number;
+  /** Jobs waiting per kind (pictures, videos), and per client address. */
+  maxQueued: number;
+  maxQueuedPerAddress: number;
+  /** Largest picture sharp will decode. */
+  maxInputPixels: number;
+  /** No transcode makes more than this, even of a video whose length is unknown. */
+  maxVideoSeconds: number;
+  cache: VariantCache;
+  /** Told before a variant that is neither made nor being made is started; throws to refuse it. */
+  admitNew: (address: string) => void;
+}
+
+/** Who asks for a variant: the client's address, and whether a new one counts against it. */
+export interface Requester {
+  address: string;
+  /** False for the fast video started at upload, which the upload's own limits cover. */
+  counted: boolean;
+}
 
 /**
  * Makes the transformed files (sharp for pictures, ffmpeg for frames and
@@ -44,43 +62,55 @@ const IMAGE_JOBS = 4;
 export class VariantMaker {
   private readonly images = new Map<string, Promise<string>>();
   private readonly videos = new Map<string, VideoJob>();
-  private readonly transcodes: Semaphore;
-  private readonly stills = new Semaphore(IMAGE_JOBS);
+  private readonly transcodes: FairQueue;
+  private readonly stills: FairQueue;
   private readonly children = new Set<ChildProcess>();
   private readonly stop = new AbortController();
 
   constructor(
     private readonly store: MediaStore,
-    private readonly ffmpegPath: string,
-    maxConcurrentJobs: number,
+    private readonly options: VariantMakerOptions,
   ) {
-    this.transcodes = new Semaphore(maxConcurrentJobs);
+    const queue = { maxWaiting: options.maxQueued, maxPerKey: options.maxQueuedPerAddress };
+    this.transcodes = new FairQueue({ slots: options.transcodeSlots, ...queue });
+    this.stills = new FairQueue({ slots: IMAGE_JOBS, ...queue });
   }
 
   /** The path of a picture or still frame variant, made now when missing. */
-  image(meta: AssetMeta, variant: ImageVariant): Promise<string> {
+  image(meta: AssetMeta, variant: ImageVariant, by: Requester): Promise<string> {
     const key = variantKey(meta, variant);
     const target = this.store.variantPath(meta, key, extOf(variant.format));
-    if (fs.existsSync(target)) return Promise.resolve(target);
+    if (fs.existsSync(target)) {
+      this.options.cache.touch(target);
+      return Promise.resolve(target);
+    }
     let job = this.images.get(target);
     if (!job) {
+      if (by.counted) this.options.admitNew(by.address);
       job = this.stills
-        .run(() => this.makeImage(meta, variant, target))
+        .run(by.address, async () => {
+          await this.makeImage(meta, variant, target);
+          await this.options.cache.add(target, meta.id);
+          return target;
+        })
         .finally(() => this.images.delete(target));
       this.images.set(target, job);
     }
     return job;
   }
 
-  video(meta: AssetMeta, variant: VideoVariant): VideoDelivery {
+  video(meta: AssetMeta, variant: VideoVariant, by: Requester): VideoDelivery {
     const target = this.store.variantPath(meta, variantKey(meta, variant), 'mp4');
-    if (fs.existsSync(target)) return { state: 'ready', path: target };
-    return { state: 'encoding', file: this.videoJob(meta, variant, target).file };
+    if (fs.existsSync(target)) {
+      this.options.cache.touch(target);
+      return { state: 'ready', path: target };
+    }
+    return { state: 'encoding', file: this.videoJob(meta, variant, target, by).file };
   }
 
   /** Starts a video variant in the background; failures are left for a real request to report. */
-  prepare(meta: AssetMeta, variant: VideoVariant): void {
-    const delivery = this.video(meta, variant);
+  prepare(meta: AssetMeta, variant: VideoVariant, address: string): void {
+    const delivery = this.video(meta, variant, { address, counted: false });
     if (delivery.state === 'encoding') {
       const job = this.videos.get(this.store.variantPath(meta, variantKey(meta, variant), 'mp4'));
       job?.done.catch(() => undefined);
@@ -104,105 +134,127 @@ export class VariantMaker {
     ]);
   }
 
-  private tool(args: string[], stdout?: Writable): Promise<Buffer> {
-    return runTool(this.ffmpegPath, args, {
-      signal: this.stop.signal,
-      stdout,
-      onSpawn: (child) => {
-        this.children.add(child);
-        child.once('close', () => this.children.delete(child));
-      },
-    });
+  private async tool(args: string[], timeoutMs: number, stdout?: Writable): Promise<Buffer> {
+    try {
+      return await runTool(this.options.ffmpegPath, args, {
+        signal: this.stop.signal,
+        stdout,
+        timeoutMs,
+        onSpawn: (child) => {
+          this.children.add(child);
+          child.once('close', () => this.children.delete(child));
+        },
+      });
+    } catch (error) {
+      if (error instanceof ToolTimeout) throw tookTooLong();
+      throw error;
+    }
   }
 
-  private async makeImage(meta: AssetMeta, variant: ImageVariant, target: string): Promise<string> {
+  private async makeImage(meta: AssetMeta, variant: ImageVariant, target: string): Promise<void> {
     let input: string | Buffer = this.store.originalPath(meta);
     if (variant.type === 'frame') input = await this.frame(meta, variant.atSec);
     const animated =
       variant.type === 'image' &&
       meta.ext === 'gif' &&
       (variant.format === 'gif' || variant.format === 'webp');
-    let pipeline = sharp(input, { animated }).rotate();
+    let pipeline = sharp(input, { animated, limitInputPixels: this.options.maxInputPixels })
+      .rotate()
+      .timeout({ seconds: Math.max(1, Math.ceil(this.options.toolTimeoutMs / 1000)) });
     if (variant.width !== null) {
-      pipeline = pipeline.resize({
-        width: variant.width,
-        withoutEnlargement: variant.widthMode === 'limit',
-      });
+      pipeline = pipeline.resize({ width: variant.width, withoutEnlargement: true });
     }
-    pipeline = encode(pipeline, variant.format, variant.quality);
+    pipeline = encode(pipeline, variant.format);
     const temp = this.store.tempPath('image');
     try {
       await pipeline.toFile(temp);
       await fs.promises.rename(temp, target);
     } catch (error) {
       await fs.promises.rm(temp, { force: true });
+      if (error instanceof Error && /timeout/i.test(error.message)) throw tookTooLong();
       throw error;
     }
-    return target;
   }
 
   /** One frame of the video as PNG bytes, at the given time. */
   private async frame(meta: AssetMeta, atSec: number): Promise<Buffer> {
-    const png = await this.tool([
-      '-hide_banner',
-      '-nostdin',
-      '-v',
-      'error',
-      '-ss',
-      String(atSec),
-      '-i',
-      this.store.originalPath(meta),
-      '-frames:v',
-      '1',
-      '-an',
-      '-f',
-      'image2pipe',
-      '-c:v',
-      'png',
-      'pipe:1',
-    ]);
+    const png = await this.tool(
+      [
+        '-hide_banner',
+        '-nostdin',
+        '-v',
+        'error',
+        '-ss',
+        String(atSec),
+        '-i',
+        this.store.originalPath(meta),
+        '-frames:v',
+        '1',
+        '-an',
+        '-f',
+        'image2pipe',
+        '-c:v',
+        'png',
+        'pipe:1',
+      ],
+      this.options.toolTimeoutMs,
+    );
     if (png.length === 0) {
       throw new MediaError(400, 'out-of-range', 'The frame time lies after the end of the video.');
     }
     return png;
   }
 
-  private videoJob(meta: AssetMeta, variant: VideoVariant, target: string): VideoJob {
+  private videoJob(
+    meta: AssetMeta,
+    variant: VideoVariant,
+    target: string,
+    by: Requester,
+  ): VideoJob {
     const known = this.videos.get(target);
     if (known) return known;
+    if (by.counted) this.options.admitNew(by.address);
     const file = new ProgressiveFile(this.store.tempPath('video'));
     const done = this.transcodes
-      .run(async () => {
+      .run(by.address, async () => {
         const writer = file.writer();
         // Fragmented MP4 on a pipe: playable from its first fragment, written strictly in order.
         const length = lengthOf(meta, variant);
         const output = length === null ? new PassThrough() : announceDuration(length);
         output.pipe(writer);
-        await this.tool(transcodeArgs(this.store.originalPath(meta), variant), output);
+        await this.tool(
+          transcodeArgs(this.store.originalPath(meta), variant, this.options.maxVideoSeconds),
+          this.options.transcodeTimeoutMs,
+          output,
+        );
         output.end();
         await finished(writer);
         file.finish();
         // The cached copy gets its index up front, so players can seek it by ranges.
         const temp = this.store.tempPath('faststart');
         try {
-          await this.tool([
-            '-hide_banner',
-            '-nostdin',
-            '-v',
-            'error',
-            '-i',
-            file.path,
-            '-map',
-            '0',
-            '-c',
-            'copy',
-            '-movflags',
-            '+faststart',
-            '-f',
-            'mp4',
-            temp,
-          ]);
+          await this.tool(
+            [
+              '-hide_banner',
+              '-nostdin',
+              '-v',
+              'error',
+              '-i',
+              file.path,
+              '-map',
+              '0',
+              '-c',
+              'copy',
+              '-movflags',
+              '+faststart',
+              '-f',
+              'mp4',
+              temp,
+            ],
+            this.options.toolTimeoutMs,
+          );
           await fs.promises.rename(temp, target);
+          await this.options.cache.add(target, meta.id);
         } finally {
           await fs.promises.rm(temp, { force: true });
         }
@@ -230,17 +282,14 @@ function lengthOf(meta: AssetMeta, variant: VideoVariant): number | null {
   return end > start ? end - start : null;
 }
 
-function transcodeArgs(input: string, variant: VideoVariant): string[] {
+function transcodeArgs(input: string, variant: VideoVariant, maxSeconds: number): string[] {
   const args = ['-hide_banner', '-nostdin', '-v', 'error'];
   if (variant.startSec !== null) args.push('-ss', String(variant.startSec));
   args.push('-i', input);
-  if (variant.endSec !== null) args.push('-t', String(variant.endSec - (variant.startSec ?? 0)));
+  const seconds = variant.endSec === null ? maxSeconds : variant.endSec - (variant.startSec ?? 0);
+  args.push('-t', String(Math.min(seconds, maxSeconds)));
   const width =
-    variant.width === null
-      ? 'trunc(iw/2)*2'
-      : variant.widthMode === 'limit'
-        ? `trunc(min(${variant.width}\\,iw)/2)*2`
-        : String(Math.max(2, Math.floor(variant.width / 2) * 2));
+    variant.width === null ? 'trunc(iw/2)*2' : `max(2\\,trunc(min(${variant.width}\\,iw)/2)*2)`;
   args.push(
     '-map',
     '0:v:0',
@@ -255,7 +304,7 @@ function transcodeArgs(input: string, variant: VideoVariant): string[] {
     '-preset',
     'veryfast',
     '-crf',
-    String(crf(variant.quality)),
+    String(CRF),
     // A key frame every 2 s keeps fragments short, so the first one arrives soon.
     '-force_key_frames',
     'expr:gte(t,n_forced*2)',
@@ -274,26 +323,25 @@ function transcodeArgs(input: string, variant: VideoVariant): string[] {
   return args;
 }
 
-function crf(quality: 'auto' | number | null): number {
-  if (quality === null || quality === 'auto') return 26;
-  return Math.round(51 - quality * 0.4);
-}
+const CRF = 26;
 
-function encode(pipeline: Sharp, format: ImageFormat, quality: 'auto' | number | null): Sharp {
-  const q = (auto: number) => (typeof quality === 'number' ? quality : auto);
+function encode(pipeline: Sharp, format: ImageFormat): Sharp {
   switch (format) {
     case 'jpeg':
-      return pipeline.jpeg({ quality: q(80) });
+      return pipeline.jpeg({ quality: 80 });
     case 'webp':
-      return pipeline.webp({ quality: q(75), effort: 3 });
+      return pipeline.webp({ quality: 75, effort: 3 });
     case 'avif':
-      return pipeline.avif({ quality: q(50), effort: 2 });
+      return pipeline.avif({ quality: 50, effort: 2 });
     case 'png':
       return pipeline.png({ compressionLevel: 6 });
     case 'gif':
       return pipeline.gif();
   }
 }
+
+const tookTooLong = () =>
+  new MediaError(503, 'transform-timeout', 'This media took too long to transform.');
 
 function extOf(format: ImageFormat): string {
   return format === 'jpeg' ? 'jpg' : format;

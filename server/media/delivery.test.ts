@@ -12,6 +12,7 @@ import {
   probe,
 } from './makeTestMedia';
 import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+import { fastVideoUrl, plainVideoUrl, smallImageUrl } from '@/services/mediaUrls';
 
 let cloud: TestCloud;
 let dir: string;
@@ -124,11 +125,35 @@ describe('originals', () => {
   });
 });
 
+describe('the URLs the app writes', () => {
+  // As a moment's trim and a video's still frame are written into its URL.
+  const trimmed = () => videoUrl.replace('/video/upload/', '/video/upload/so_1.0,eo_2.5/');
+  const frameOf = (url: string) => url.replace(/\.mp4$/, '.jpg');
+  it.each([
+    ['a picture at the default width', () => smallImageUrl(pictureUrl)],
+    ...[80, 137, 200, 400, 1080].map(
+      (width) => [`a picture ${width} wide`, () => smallImageUrl(pictureUrl, width)] as const,
+    ),
+    ['a picture sized twice', () => smallImageUrl(smallImageUrl(pictureUrl, 720), 400)],
+    ['a still frame', () => smallImageUrl(frameOf(videoUrl), 200)],
+    ['the bare still frame', () => frameOf(videoUrl)],
+    ['the still frame of a trimmed moment', () => smallImageUrl(frameOf(trimmed()), 400)],
+    ['the fast video', () => fastVideoUrl(videoUrl)],
+    ['a trimmed moment', () => trimmed()],
+    ['the fast video of a trimmed moment', () => fastVideoUrl(trimmed())],
+    ['the plain video of a trimmed moment', () => plainVideoUrl(fastVideoUrl(trimmed()))],
+    ['the plain video', () => plainVideoUrl(fastVideoUrl(videoUrl))],
+  ])('serves %s', async (_name, url) => {
+    const { response, body } = await get(url(), { accept: 'image/avif,image/webp,*/*' });
+    expect(response.status).toBe(200);
+    expect(body.length).toBeGreaterThan(0);
+  });
+});
+
 describe('picture transformations', () => {
   it.each([
-    ['w_200,c_limit', '', 200, 'jpeg'],
-    ['w_2000,c_limit (never enlarges)', '', 800, 'jpeg'],
-    ['w_1000 (scales up)', '', 1000, 'jpeg'],
+    ['q_auto,w_200,c_limit', '', 200, 'jpeg'],
+    ['f_auto,q_auto,w_2000,c_limit (never enlarges)', '', 800, 'jpeg'],
     ['f_auto,q_auto,w_300,c_limit', 'image/avif,image/webp,*/*', 300, 'heif'],
     ['f_auto,q_auto,w_300,c_limit', 'image/webp,*/*', 300, 'webp'],
     ['f_auto,q_auto,w_300,c_limit', '*/*', 300, 'jpeg'],
@@ -147,12 +172,6 @@ describe('picture transformations', () => {
     if (segment.includes('f_auto')) expect(response.headers.get('vary')).toBe('Accept');
   });
 
-  it('lowers quality with q_ as asked', async () => {
-    const low = await get(deliveryUrl(cloud.url, pictureUrl, 'q_10'));
-    const high = await get(deliveryUrl(cloud.url, pictureUrl, 'q_95'));
-    expect(low.body.length).toBeLessThan(high.body.length);
-  });
-
   it.each([
     'x_1',
     'w_abc',
@@ -163,6 +182,11 @@ describe('picture transformations', () => {
     'q_101',
     'so_1.0',
     'w_100,,c_limit',
+    'w_1000',
+    'w_4096,c_scale',
+    'w_200,c_limit',
+    'q_10',
+    'q_auto,vc_auto,w_720,c_limit',
   ])('answers 400 to the unknown or invalid transformation %s', async (segment) => {
     const response = await fetch(deliveryUrl(cloud.url, pictureUrl, segment));
     expect(response.status).toBe(400);
@@ -220,7 +244,7 @@ describe('video transformations', () => {
   });
 
   it('streams a variant while it is still being encoded', async () => {
-    const url = deliveryUrl(cloud.url, videoUrl, 'q_80,w_480');
+    const url = deliveryUrl(cloud.url, videoUrl, 'q_auto,vc_auto,w_480,c_limit');
     const { response, body } = await get(url);
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe('no-store');
@@ -230,9 +254,9 @@ describe('video transformations', () => {
   });
 
   it.each([
-    ['the whole video', 'q_70,w_320', 4],
-    ['a trim', 'q_70,w_320/so_1.0,eo_3.5', 2.5],
-    ['a trim running past the end', 'q_70,w_320/so_3.0,eo_9.0', 1],
+    ['the whole video', 'q_auto,vc_auto,w_336,c_limit', 4],
+    ['a trim', 'q_auto,vc_auto,w_336,c_limit/so_1.0,eo_3.5', 2.5],
+    ['a trim running past the end', 'q_auto,vc_auto,w_336,c_limit/so_3.0,eo_9.0', 1],
   ])(
     'tells the length of %s in the index of a stream still being encoded',
     async (_name, segment, seconds) => {
@@ -247,7 +271,8 @@ describe('video transformations', () => {
   it.each([
     ['a trim that ends before it starts', () => videoUrl, 'so_3.0,eo_1.0', 400],
     ['a trim past the end', () => videoUrl, 'so_30.0', 400],
-    ['f_auto on a video', () => videoUrl, 'f_auto', 400],
+    ['f_auto on a video', () => videoUrl, 'f_auto,q_auto,w_200,c_limit', 400],
+    ['a still frame size on the video itself', () => videoUrl, 'q_auto,w_200,c_limit', 400],
     ['a transformation of a voice note', () => voiceUrl, 'so_0.5', 400],
   ])('refuses %s', async (_name, url, segment, status) => {
     expect((await fetch(deliveryUrl(cloud.url, url(), segment))).status).toBe(status);

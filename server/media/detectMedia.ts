@@ -14,6 +14,8 @@ export interface DetectedMedia {
   width: number | null;
   height: number | null;
   durationSec: number | null;
+  /** Pixels to decode: of every frame of a picture, of one frame of a video. */
+  pixels: number | null;
 }
 
 type Sniffed =
@@ -21,29 +23,35 @@ type Sniffed =
   | { family: 'av'; container: 'mp4' | 'mov' | '3gp' | 'webm' | 'ogg' | 'mp3' | 'aac' | 'wav' }
   | { family: 'refused'; reason: string };
 
-const VIDEO_TYPES: Record<string, { ext: string; mime: string } | undefined> = {
-  mp4: { ext: 'mp4', mime: 'video/mp4' },
-  mov: { ext: 'mov', mime: 'video/quicktime' },
-  '3gp': { ext: '3gp', mime: 'video/3gpp' },
-  webm: { ext: 'webm', mime: 'video/webm' },
-};
+type FileType = { ext: string; mime: string };
 
-const AUDIO_TYPES: Record<string, { ext: string; mime: string } | undefined> = {
-  mp4: { ext: 'm4a', mime: 'audio/mp4' },
-  mov: { ext: 'm4a', mime: 'audio/mp4' },
-  '3gp': { ext: 'm4a', mime: 'audio/mp4' },
-  webm: { ext: 'webm', mime: 'audio/webm' },
-  ogg: { ext: 'ogg', mime: 'audio/ogg' },
-  mp3: { ext: 'mp3', mime: 'audio/mpeg' },
-  aac: { ext: 'aac', mime: 'audio/aac' },
-  wav: { ext: 'wav', mime: 'audio/wav' },
-};
+const VIDEO_TYPES = new Map<string, FileType>([
+  ['mp4', { ext: 'mp4', mime: 'video/mp4' }],
+  ['mov', { ext: 'mov', mime: 'video/quicktime' }],
+  ['3gp', { ext: '3gp', mime: 'video/3gpp' }],
+  ['webm', { ext: 'webm', mime: 'video/webm' }],
+]);
+
+const AUDIO_TYPES = new Map<string, FileType>([
+  ['mp4', { ext: 'm4a', mime: 'audio/mp4' }],
+  ['mov', { ext: 'm4a', mime: 'audio/mp4' }],
+  ['3gp', { ext: 'm4a', mime: 'audio/mp4' }],
+  ['webm', { ext: 'webm', mime: 'audio/webm' }],
+  ['ogg', { ext: 'ogg', mime: 'audio/ogg' }],
+  ['mp3', { ext: 'mp3', mime: 'audio/mpeg' }],
+  ['aac', { ext: 'aac', mime: 'audio/aac' }],
+  ['wav', { ext: 'wav', mime: 'audio/wav' }],
+]);
 
 const unsupported = (reason: string) =>
   new MediaError(415, 'unsupported-media', `This file can't be stored: ${reason}.`);
 
 /** Finds the kind of a file from its content and checks it against the allow-list. */
-export async function detectMedia(ffprobePath: string, file: string): Promise<DetectedMedia> {
+export async function detectMedia(
+  ffprobePath: string,
+  file: string,
+  probeTimeoutMs?: number,
+): Promise<DetectedMedia> {
   const head = await readHead(file, 64);
   const sniffed = sniff(head);
   if (sniffed.family === 'refused') throw unsupported(sniffed.reason);
@@ -52,6 +60,8 @@ export async function detectMedia(ffprobePath: string, file: string): Promise<De
       const meta = await sharp(file, { animated: false }).metadata();
       // EXIF orientations 5 to 8 are shown turned a quarter.
       const turned = (meta.orientation ?? 1) >= 5;
+      const pixels =
+        meta.width && meta.height ? meta.width * meta.height * (meta.pages ?? 1) : null;
       return {
         kind: 'image',
         ext: sniffed.ext,
@@ -59,28 +69,38 @@ export async function detectMedia(ffprobePath: string, file: string): Promise<De
         width: (turned ? meta.height : meta.width) ?? null,
         height: (turned ? meta.width : meta.height) ?? null,
         durationSec: null,
+        pixels,
       };
     } catch {
       throw unsupported('the picture could not be read');
     }
   }
-  const probed = await probeMedia(ffprobePath, file);
+  const probed = await probeMedia(ffprobePath, file, probeTimeoutMs);
   if (!probed) throw unsupported('the video or audio could not be read');
   if (probed.video && sniffed.container !== 'ogg') {
-    const type = VIDEO_TYPES[sniffed.container];
+    const type = VIDEO_TYPES.get(sniffed.container);
     if (!type) throw unsupported('this kind of video is not accepted');
+    const { width, height } = probed.video;
     return {
       kind: 'video',
       ...type,
-      width: probed.video.width || null,
-      height: probed.video.height || null,
+      width: width || null,
+      height: height || null,
       durationSec: probed.durationSec,
+      pixels: width && height ? width * height : null,
     };
   }
   if (probed.video) throw unsupported('this kind of video is not accepted');
-  const type = AUDIO_TYPES[sniffed.container];
+  const type = AUDIO_TYPES.get(sniffed.container);
   if (!probed.audio || !type) throw unsupported('it holds neither video nor audio');
-  return { kind: 'audio', ...type, width: null, height: null, durationSec: probed.durationSec };
+  return {
+    kind: 'audio',
+    ...type,
+    width: null,
+    height: null,
+    durationSec: probed.durationSec,
+    pixels: null,
+  };
 }
 
 async function readHead(file: string, length: number): Promise<Buffer> {

@@ -6,18 +6,18 @@ describe('parseTransformations folds segments left to right', () => {
     [
       'the picture transformation',
       ['f_auto,q_auto,w_720,c_limit'],
-      { autoFormat: true, quality: 'auto', width: 720, widthMode: 'limit' },
+      { autoFormat: true, quality: 'auto', width: 720 },
     ],
+    ['a still frame size', ['q_auto,w_200,c_limit'], { quality: 'auto', width: 200 }],
     [
       'the fast video',
       ['q_auto,vc_auto,w_720,c_limit'],
       { autoVideoCodec: true, quality: 'auto', width: 720 },
     ],
-    ['a width without c_limit, which scales', ['w_300'], { width: 300, widthMode: 'scale' }],
     [
-      'two width limits, the smaller winning',
-      ['w_720,c_limit', 'w_400,c_limit'],
-      { width: 400, widthMode: 'limit' },
+      'two picture sizes, the smaller winning',
+      ['f_auto,q_auto,w_400,c_limit', 'f_auto,q_auto,w_720,c_limit'],
+      { autoFormat: true, quality: 'auto', width: 400 },
     ],
     ['a trim', ['so_3.0,eo_12.5'], { startSec: 3, endSec: 12.5 }],
     [
@@ -31,16 +31,50 @@ describe('parseTransformations folds segments left to right', () => {
       ['q_auto,vc_auto,w_720,c_limit', 'so_3.0,eo_12.5'],
       { width: 720, quality: 'auto', autoVideoCodec: true, startSec: 3, endSec: 12.5 },
     ],
+    [
+      'the small cover of a trimmed moment',
+      ['q_auto,w_200,c_limit', 'so_3.0,eo_12.5'],
+      { width: 200, quality: 'auto', startSec: 3, endSec: 12.5 },
+    ],
   ])('%s', (_name, segments, expected) => {
     expect(parseTransformations(segments)).toEqual({ ...EMPTY_PLAN, ...expected });
   });
 
-  it.each([['demo'], ['w_'], ['so_-1'], ['so_1e3'], ['vc_h265'], ['so_5,eo_5'], ['W_100']])(
-    'refuses %s',
-    (segment) => {
-      expect(() => parseTransformations([segment])).toThrow(
-        expect.objectContaining({ status: 400 }),
-      );
-    },
-  );
+  // Only the forms the app writes; each other one would be a new variant nobody asked for.
+  it.each([
+    ['demo'],
+    ['w_'],
+    ['so_-1'],
+    ['so_1e3'],
+    ['so_1.25'],
+    ['vc_h265'],
+    ['W_100'],
+    ['w_4096,c_scale'],
+    ['w_1000'],
+    ['w_200,c_limit'],
+    ['q_10'],
+    ['f_auto'],
+    ['q_auto,f_auto,w_200,c_limit'],
+    ['f_auto,q_auto,w_0,c_limit'],
+    ['f_auto,q_auto,w_5000,c_limit'],
+    ['f_auto,q_auto,w_200,c_fill'],
+    ['eo_3.0,so_1.0'],
+    ['q_auto,vc_auto,w_720,c_limit,so_1.0'],
+  ])('refuses %s', (segment) => {
+    expect(() => parseTransformations([segment])).toThrow(
+      expect.objectContaining({ status: 400, code: 'unknown-transformation' }),
+    );
+  });
+
+  it('refuses a trim that ends where it starts', () => {
+    expect(() => parseTransformations(['so_5,eo_5'])).toThrow(
+      expect.objectContaining({ status: 400, code: 'empty-trim' }),
+    );
+  });
+
+  it('refuses more segments than the app ever chains', () => {
+    expect(() => parseTransformations(Array(4).fill('so_1.0'))).toThrow(
+      expect.objectContaining({ status: 400 }),
+    );
+  });
 });

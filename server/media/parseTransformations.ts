@@ -3,13 +3,11 @@ import { MediaError } from './MediaError';
 /**
  * The transformations of a delivery URL folded into one plan. Segments apply
  * left to right: width limits keep the smallest, a later trim cuts inside an
- * earlier one.
+ * earlier one. A width only ever shrinks.
  */
 export interface TransformPlan {
   width: number | null;
-  /** limit: only ever shrink; scale: exactly this width. */
-  widthMode: 'limit' | 'scale';
-  quality: 'auto' | number | null;
+  quality: 'auto' | null;
   autoFormat: boolean;
   autoVideoCodec: boolean;
   startSec: number | null;
@@ -18,7 +16,6 @@ export interface TransformPlan {
 
 export const EMPTY_PLAN: TransformPlan = {
   width: null,
-  widthMode: 'limit',
   quality: null,
   autoFormat: false,
   autoVideoCodec: false,
@@ -27,90 +24,90 @@ export const EMPTY_PLAN: TransformPlan = {
 };
 
 export const MAX_WIDTH = 4096;
+/** The app chains at most a size, a trim and one size more. */
+export const MAX_SEGMENTS = 3;
 
-const refuse = (param: string) =>
+const TIME = String.raw`(\d{1,5}(?:\.\d)?)`;
+
+/**
+ * Only the segments the app writes: a picture's size, a still frame's size, the
+ * fast video, and a moment's trim (seconds with at most one decimal). Anything
+ * else would only make more variants nobody asked for.
+ */
+const FORMS: ReadonlyArray<{
+  pattern: RegExp;
+  fold: (plan: TransformPlan, m: string[]) => 'bad-width' | undefined;
+}> = [
+  {
+    pattern: /^f_auto,q_auto,w_(\d{1,4}),c_limit$/,
+    fold: (plan, [, w]) => {
+      plan.autoFormat = true;
+      plan.quality = 'auto';
+      return limitWidth(plan, w);
+    },
+  },
+  {
+    pattern: /^q_auto,w_(\d{1,4}),c_limit$/,
+    fold: (plan, [, w]) => {
+      plan.quality = 'auto';
+      return limitWidth(plan, w);
+    },
+  },
+  {
+    pattern: /^q_auto,vc_auto,w_(\d{1,4}),c_limit$/,
+    fold: (plan, [, w]) => {
+      plan.quality = 'auto';
+      plan.autoVideoCodec = true;
+      return limitWidth(plan, w);
+    },
+  },
+  { pattern: new RegExp(`^so_${TIME},eo_${TIME}$`), fold: (plan, [, s, e]) => trim(plan, s, e) },
+  { pattern: new RegExp(`^so_${TIME}$`), fold: (plan, [, s]) => trim(plan, s, undefined) },
+  { pattern: new RegExp(`^eo_${TIME}$`), fold: (plan, [, e]) => trim(plan, undefined, e) },
+];
+
+const refuse = (segment: string) =>
   new MediaError(
     400,
     'unknown-transformation',
-    `Unknown or invalid transformation "${param.slice(0, 40)}".`,
+    `Unknown or invalid transformation "${segment.slice(0, 40)}": this host makes only the sizes, fast video and trims the app asks for.`,
   );
 
 export function parseTransformations(segments: readonly string[]): TransformPlan {
-  let plan: TransformPlan = { ...EMPTY_PLAN };
-  for (const segment of segments) plan = applySegment(plan, segment);
+  if (segments.length > MAX_SEGMENTS) {
+    throw new MediaError(
+      400,
+      'unknown-transformation',
+      `At most ${MAX_SEGMENTS} transformation segments are allowed.`,
+    );
+  }
+  const plan: TransformPlan = { ...EMPTY_PLAN };
+  for (const segment of segments) {
+    const form = FORMS.map((f) => ({ f, m: f.pattern.exec(segment) })).find((x) => x.m);
+    if (!form?.m) throw refuse(segment);
+    if (form.f.fold(plan, [...form.m]) === 'bad-width') throw refuse(segment);
+  }
   if (plan.startSec !== null && plan.endSec !== null && plan.endSec <= plan.startSec) {
     throw new MediaError(400, 'empty-trim', 'The trim ends before it starts.');
   }
   return plan;
 }
 
-function applySegment(plan: TransformPlan, segment: string): TransformPlan {
-  let width: number | null = null;
-  let crop: 'limit' | 'scale' = 'scale';
-  let start: number | null = null;
-  let end: number | null = null;
-  const next = { ...plan };
-  for (const param of segment.split(',')) {
-    const match = /^([a-z]{1,3})_(.+)$/.exec(param);
-    if (!match) throw refuse(param);
-    const [, key, value] = match;
-    switch (key) {
-      case 'f':
-        if (value !== 'auto') throw refuse(param);
-        next.autoFormat = true;
-        break;
-      case 'q':
-        next.quality = value === 'auto' ? 'auto' : wholeNumber(param, value, 1, 100);
-        break;
-      case 'w':
-        width = wholeNumber(param, value, 1, MAX_WIDTH);
-        break;
-      case 'c':
-        if (value !== 'limit' && value !== 'scale') throw refuse(param);
-        crop = value;
-        break;
-      case 'vc':
-        if (value !== 'auto') throw refuse(param);
-        next.autoVideoCodec = true;
-        break;
-      case 'so':
-        start = seconds(param, value);
-        break;
-      case 'eo':
-        end = seconds(param, value);
-        break;
-      default:
-        throw refuse(param);
-    }
-  }
-  if (width !== null) {
-    if (crop === 'limit') {
-      next.width = next.width === null ? width : Math.min(next.width, width);
-      if (plan.width === null) next.widthMode = 'limit';
-    } else {
-      next.width = width;
-      next.widthMode = 'scale';
-    }
-  }
-  if (start !== null || end !== null) {
-    // Times of a later segment count from the start of the part already cut.
-    const offset = plan.startSec ?? 0;
-    const newStart = start === null ? plan.startSec : offset + start;
-    const newEnd = end === null ? plan.endSec : offset + end;
-    next.startSec = newStart;
-    next.endSec = plan.endSec !== null && newEnd !== null ? Math.min(plan.endSec, newEnd) : newEnd;
-  }
-  return next;
+function limitWidth(plan: TransformPlan, raw: string): 'bad-width' | undefined {
+  const width = Number(raw);
+  if (width < 1 || width > MAX_WIDTH) return 'bad-width';
+  plan.width = plan.width === null ? width : Math.min(plan.width, width);
+  return undefined;
 }
 
-function wholeNumber(param: string, value: string, min: number, max: number): number {
-  if (!/^\d{1,5}$/.test(value)) throw refuse(param);
-  const n = Number(value);
-  if (n < min || n > max) throw refuse(param);
-  return n;
-}
-
-function seconds(param: string, value: string): number {
-  if (!/^\d{1,6}(\.\d{1,3})?$/.test(value)) throw refuse(param);
-  return Number(value);
+/** Times of a later segment count from the start of the part already cut. */
+function trim(plan: TransformPlan, rawStart?: string, rawEnd?: string): undefined {
+  const offset = plan.startSec ?? 0;
+  const start = rawStart === undefined ? null : Number(rawStart);
+  const end = rawEnd === undefined ? null : Number(rawEnd);
+  const newStart = start === null ? plan.startSec : offset + start;
+  const newEnd = end === null ? plan.endSec : offset + end;
+  plan.startSec = newStart;
+  plan.endSec = plan.endSec !== null && newEnd !== null ? Math.min(plan.endSec, newEnd) : newEnd;
+  return undefined;
 }

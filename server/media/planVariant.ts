@@ -4,32 +4,17 @@ import type { TransformPlan } from './parseTransformations';
 
 export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'avif' | 'gif';
 
-/** What to deliver for one URL; everything but `original` is made once and cached. */
+/**
+ * What to deliver for one URL; everything but `original` is made once and cached.
+ * A width is at most the source's and the output's pixel bound allow (null: the
+ * source's own), so URLs that would come out alike share one variant; quality
+ * is always the host's choice (q_auto), so it is no part of a variant.
+ */
 export type Variant =
   | { type: 'original' }
-  | {
-      type: 'image';
-      format: ImageFormat;
-      width: number | null;
-      widthMode: 'limit' | 'scale';
-      quality: 'auto' | number | null;
-    }
-  | {
-      type: 'frame';
-      format: ImageFormat;
-      atSec: number;
-      width: number | null;
-      widthMode: 'limit' | 'scale';
-      quality: 'auto' | number | null;
-    }
-  | {
-      type: 'video';
-      width: number | null;
-      widthMode: 'limit' | 'scale';
-      quality: 'auto' | number | null;
-      startSec: number | null;
-      endSec: number | null;
-    };
+  | { type: 'image'; format: ImageFormat; width: number | null }
+  | { type: 'frame'; format: ImageFormat; atSec: number; width: number | null }
+  | { type: 'video'; width: number | null; startSec: number | null; endSec: number | null };
 
 export interface VariantChoice {
   variant: Variant;
@@ -38,14 +23,15 @@ export interface VariantChoice {
   variesByAccept: boolean;
 }
 
-const IMAGE_EXTS: Record<string, ImageFormat | undefined> = {
-  jpg: 'jpeg',
-  jpeg: 'jpeg',
-  png: 'png',
-  webp: 'webp',
-  avif: 'avif',
-  gif: 'gif',
-};
+// Keyed by the URL's extension: a Map, so no inherited member can answer.
+const IMAGE_EXTS = new Map<string, ImageFormat>([
+  ['jpg', 'jpeg'],
+  ['jpeg', 'jpeg'],
+  ['png', 'png'],
+  ['webp', 'webp'],
+  ['avif', 'avif'],
+  ['gif', 'gif'],
+]);
 
 export const IMAGE_MIME: Record<ImageFormat, string> = {
   jpeg: 'image/jpeg',
@@ -55,7 +41,11 @@ export const IMAGE_MIME: Record<ImageFormat, string> = {
   gif: 'image/gif',
 };
 
+/** The still frame of a video is asked for as ".jpg" in place of its extension. */
+const FRAME_EXT = 'jpg';
+
 const notFound = () => new MediaError(404, 'not-found', 'No such media.');
+const refuse = (message: string) => new MediaError(400, 'unknown-transformation', message);
 
 /** Decides, from the stored file and the URL, what the answer is. */
 export function planVariant(
@@ -64,34 +54,25 @@ export function planVariant(
   requestedExt: string,
   plan: TransformPlan,
   accept: string,
+  maxOutputPixels: number,
 ): VariantChoice {
   if (meta.resourceType !== resourceType) throw notFound();
   const ext = requestedExt.toLowerCase();
   const hasTrim = plan.startSec !== null || plan.endSec !== null;
+  const width = fitWidth(meta, plan.width, maxOutputPixels);
 
   if (meta.kind === 'image') {
-    const asked = IMAGE_EXTS[ext];
-    if (!asked) throw notFound();
+    const asked = IMAGE_EXTS.get(ext);
+    if (!asked || asked !== IMAGE_EXTS.get(meta.ext)) throw notFound();
     if (hasTrim || plan.autoVideoCodec) {
-      throw new MediaError(
-        400,
-        'unknown-transformation',
-        'Pictures cannot be trimmed or re-encoded as video.',
-      );
+      throw refuse('Pictures cannot be trimmed or re-encoded as video.');
     }
     const format = plan.autoFormat ? autoFormat(accept, asked) : asked;
-    const untouched =
-      plan.width === null && plan.quality === null && format === IMAGE_EXTS[meta.ext];
+    const untouched = width === null && format === asked;
     if (untouched)
       return { variant: { type: 'original' }, mime: meta.mime, variesByAccept: plan.autoFormat };
     return {
-      variant: {
-        type: 'image',
-        format,
-        width: plan.width,
-        widthMode: plan.widthMode,
-        quality: plan.quality,
-      },
+      variant: { type: 'image', format, width },
       mime: IMAGE_MIME[format],
       variesByAccept: plan.autoFormat,
     };
@@ -105,58 +86,56 @@ export function planVariant(
       plan.autoFormat ||
       plan.autoVideoCodec;
     if (ext !== meta.ext) throw notFound();
-    if (transformed) {
-      throw new MediaError(400, 'unknown-transformation', 'Audio is delivered as it was uploaded.');
-    }
+    if (transformed) throw refuse('Audio is delivered as it was uploaded.');
     return { variant: { type: 'original' }, mime: meta.mime, variesByAccept: false };
   }
 
-  const frameFormat = IMAGE_EXTS[ext];
-  if (frameFormat && frameFormat !== 'gif') {
-    // A still frame: ".jpg" in place of the video's extension, taken where a trim starts.
-    const format = plan.autoFormat ? autoFormat(accept, frameFormat) : frameFormat;
+  if (plan.autoFormat) throw refuse('f_auto applies to pictures only.');
+  if (ext === FRAME_EXT && meta.ext !== FRAME_EXT) {
+    if (plan.autoVideoCodec) throw refuse('A still frame is a picture, not a video.');
+    // Taken where a trim starts.
     const atSec = plan.startSec ?? 0;
     if (meta.durationSec !== null && atSec >= meta.durationSec) {
       throw new MediaError(400, 'out-of-range', 'The frame time lies after the end of the video.');
     }
     return {
-      variant: {
-        type: 'frame',
-        format,
-        atSec,
-        width: plan.width,
-        widthMode: plan.widthMode,
-        quality: plan.quality,
-      },
-      mime: IMAGE_MIME[format],
-      variesByAccept: plan.autoFormat,
+      variant: { type: 'frame', format: 'jpeg', atSec, width },
+      mime: IMAGE_MIME.jpeg,
+      variesByAccept: false,
     };
   }
-  if (ext !== meta.ext && ext !== 'mp4') throw notFound();
-  if (plan.autoFormat) {
-    throw new MediaError(400, 'unknown-transformation', 'f_auto applies to pictures only.');
-  }
-  const transformed =
-    hasTrim || plan.width !== null || plan.quality !== null || plan.autoVideoCodec;
-  if (!transformed && ext === meta.ext) {
+  if (ext !== meta.ext) throw notFound();
+  if (!hasTrim && !plan.autoVideoCodec) {
+    if (plan.width !== null || plan.quality !== null) {
+      throw refuse('A video is resized only by the fast video transformation.');
+    }
     return { variant: { type: 'original' }, mime: meta.mime, variesByAccept: false };
   }
-  if (plan.startSec !== null && meta.durationSec !== null && plan.startSec >= meta.durationSec) {
+  const duration = meta.durationSec;
+  if (plan.startSec !== null && duration !== null && plan.startSec >= duration) {
     throw new MediaError(400, 'out-of-range', 'The trim starts after the end of the video.');
   }
+  // A trim running past the end is the trim to the end.
+  const endSec =
+    plan.endSec !== null && duration !== null && plan.endSec >= duration ? null : plan.endSec;
   // Every re-encoded video is H.264 and AAC in MP4, which every phone browser plays.
   return {
-    variant: {
-      type: 'video',
-      width: plan.width,
-      widthMode: plan.widthMode,
-      quality: plan.quality,
-      startSec: plan.startSec,
-      endSec: plan.endSec,
-    },
+    variant: { type: 'video', width, startSec: plan.startSec, endSec },
     mime: 'video/mp4',
     variesByAccept: false,
   };
+}
+
+/**
+ * The output width: never past the source's, and low enough that the output
+ * holds at most `maxPixels`; null when that is the source's own width.
+ */
+export function fitWidth(meta: AssetMeta, asked: number | null, maxPixels: number): number | null {
+  const { width, height } = meta;
+  if (!width || !height) return asked;
+  const byPixels = Math.max(1, Math.floor(Math.sqrt((maxPixels * width) / height)));
+  const fitted = Math.min(asked ?? width, width, byPixels);
+  return fitted >= width ? null : fitted;
 }
 
 /** AVIF when the browser takes it, else WebP, else what the URL names. */

@@ -23,18 +23,18 @@ interface FfprobeOutput {
 }
 
 /** Reads the container and streams of a stored file; null when ffprobe cannot read it. */
-export async function probeMedia(ffprobePath: string, file: string): Promise<ProbedMedia | null> {
+export async function probeMedia(
+  ffprobePath: string,
+  file: string,
+  timeoutMs?: number,
+): Promise<ProbedMedia | null> {
   let raw: Buffer;
   try {
-    raw = await runTool(ffprobePath, [
-      '-v',
-      'error',
-      '-print_format',
-      'json',
-      '-show_format',
-      '-show_streams',
-      file,
-    ]);
+    raw = await runTool(
+      ffprobePath,
+      ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file],
+      { timeoutMs },
+    );
   } catch {
     return null;
   }

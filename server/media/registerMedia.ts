@@ -8,12 +8,14 @@ import { ChunkedUploads, type ChunkRange } from './ChunkedUploads';
 import { detectMedia, type DetectedMedia } from './detectMedia';
 import { isMediaError, MediaError } from './MediaError';
 import { MediaStore, type AssetMeta, type ResourceType } from './MediaStore';
-import { parseTransformations } from './parseTransformations';
+import { parseTransformations, type TransformPlan } from './parseTransformations';
 import { planVariant } from './planVariant';
 import { FixedWindow } from '../rateLimit/FixedWindow';
+import { ByteQuota } from './ByteQuota';
 import { formatBytes, receiveForm, type ReceivedForm } from './receiveForm';
 import { sendMediaFile } from './sendMediaFile';
-import { FAST_VIDEO, VariantMaker } from './VariantMaker';
+import { VariantCache } from './VariantCache';
+import { VariantMaker, type Requester } from './VariantMaker';
 
 /** What a stored file's upload answer carries; the app reads `secure_url`. */
 export interface UploadAnswer {
@@ -30,6 +32,9 @@ export interface UploadAnswer {
 
 const UPLOAD_ID = /^[A-Za-z0-9_.-]{1,128}$/;
 const FORM_OVERHEAD = 64 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** The app's fast video, made as soon as a video is stored so that first views find it. */
+const FAST_VIDEO_PLAN: TransformPlan = parseTransformations(['q_auto,vc_auto,w_720,c_limit']);
 
 /**
  * The media host: unsigned uploads (whole files and chunked videos) and the
@@ -40,8 +45,45 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
   const settings = config.media;
   const store = new MediaStore(path.join(config.dataDir, 'media'));
   const chunks = new ChunkedUploads(store.partialDir, settings.partialUploadTtlMs);
-  const maker = new VariantMaker(store, config.ffmpegPath, settings.maxConcurrentJobs);
+  const cache = new VariantCache({
+    maxPerAsset: settings.maxVariantsPerAsset,
+    maxBytes: settings.maxVariantCacheBytes,
+  });
+  await cache.load(store.assetsDir);
+  const newVariants = new FixedWindow(settings.newVariantsPerMinute, 60_000);
+  const maker = new VariantMaker(store, {
+    ffmpegPath: config.ffmpegPath,
+    transcodeSlots: settings.maxConcurrentJobs,
+    toolTimeoutMs: settings.toolTimeoutMs,
+    transcodeTimeoutMs: settings.transcodeTimeoutMs,
+    maxQueued: settings.maxQueuedJobs,
+    maxQueuedPerAddress: settings.maxQueuedJobsPerAddress,
+    maxInputPixels: settings.maxImagePixels,
+    maxVideoSeconds: settings.maxVideoSeconds,
+    cache,
+    admitNew: (address) => {
+      if (!newVariants.hit(address)) {
+        throw new MediaError(
+          429,
+          'rate-limited',
+          'Too many new media sizes asked for. Try again in a minute.',
+          newVariants.retryAfterSeconds(address),
+        );
+      }
+    },
+  });
   const limiter = new FixedWindow(settings.uploadsPerMinute, 60_000);
+  const dailyBytes = new ByteQuota(settings.uploadBytesPerDay, DAY_MS);
+  /** Counts bytes against the caller's day before they are read; refuses past the quota. */
+  const chargeUpload = (request: FastifyRequest, bytes: number): void => {
+    if (dailyBytes.take(request.ip, bytes)) return;
+    throw new MediaError(
+      429,
+      'upload-quota',
+      `This address may upload at most ${formatBytes(settings.uploadBytesPerDay)} a day. Try again later.`,
+      dailyBytes.retryAfterSeconds(request.ip),
+    );
+  };
   // A port chosen at listen time cannot be named in advance; the upload's own origin then stands in.
   const originOf = (request: FastifyRequest) =>
     config.port === 0
@@ -70,8 +112,13 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
   });
 
   /** Checks a complete file against the endpoint and the size limits, then stores it. */
-  const keep = async (file: string, bytes: number, videoOnly: boolean): Promise<AssetMeta> => {
-    const detected = await detectMedia(config.ffprobePath, file);
+  const keep = async (
+    request: FastifyRequest,
+    file: string,
+    bytes: number,
+    videoOnly: boolean,
+  ): Promise<AssetMeta> => {
+    const detected = await detectMedia(config.ffprobePath, file, settings.toolTimeoutMs);
     if (videoOnly && detected.kind === 'image') {
       throw new MediaError(
         415,
@@ -87,8 +134,19 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
         `A ${detected.kind} may be at most ${formatBytes(limit)}.`,
       );
     }
+    refuseOversized(settings, detected);
     const meta = await store.addAsset(file, detected, bytes);
-    if (meta.kind === 'video') maker.prepare(meta, FAST_VIDEO);
+    if (meta.kind === 'video') {
+      const fast = planVariant(
+        meta,
+        'video',
+        meta.ext,
+        FAST_VIDEO_PLAN,
+        '',
+        settings.maxOutputPixels,
+      );
+      if (fast.variant.type === 'video') maker.prepare(meta, fast.variant, request.ip);
+    }
     return meta;
   };
 
@@ -100,11 +158,16 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
       ? Math.max(settings.maxVideoBytes, settings.maxAudioBytes)
       : Math.max(settings.maxImageBytes, settings.maxVideoBytes, settings.maxAudioBytes);
     refuseLongBody(request, max);
+    const declared = Number(request.headers['content-length']);
+    const charged = Number.isFinite(declared) ? declared : max;
+    chargeUpload(request, charged);
     const temp = store.tempPath('upload');
     try {
       const form = await receiveForm(request, max, () => fs.createWriteStream(temp));
+      // A body of unknown length was charged as the largest allowed.
+      if (!Number.isFinite(declared)) dailyBytes.refund(request.ip, charged - form.fileBytes);
       checkPreset(form, settings);
-      return answer(request, await keep(temp, form.fileBytes, videoOnly));
+      return answer(request, await keep(request, temp, form.fileBytes, videoOnly));
     } finally {
       await fs.promises.rm(temp, { force: true });
     }
@@ -137,6 +200,7 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
       );
     }
     refuseLongBody(request, length);
+    chargeUpload(request, length);
     const slot = await chunks.reserve(uploadId, request.ip, range);
     try {
       const form = await receiveChunk(request, slot.dataPath, range);
@@ -147,7 +211,7 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
     }
     if (!slot.commit()) return { done: false, bytes: length, total: range.total };
     try {
-      return answer(request, await keep(slot.dataPath, range.total, true));
+      return answer(request, await keep(request, slot.dataPath, range.total, true));
     } finally {
       await chunks.discard(slot.dataPath);
     }
@@ -168,8 +232,16 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
     const plan = parseTransformations(segments);
     const meta = await store.getAsset(file[1]);
     if (!meta) throw new MediaError(404, 'not-found', 'No such media.');
-    const choice = planVariant(meta, resourceType, file[2], plan, request.headers.accept ?? '');
+    const choice = planVariant(
+      meta,
+      resourceType,
+      file[2],
+      plan,
+      request.headers.accept ?? '',
+      settings.maxOutputPixels,
+    );
     const variant = choice.variant;
+    const by: Requester = { address: request.ip, counted: true };
     switch (variant.type) {
       case 'original':
         return sendMediaFile(request, reply, {
@@ -179,7 +251,7 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
         });
       case 'image':
       case 'frame': {
-        const made = await maker.image(meta, variant).catch(transformFailed);
+        const made = await maker.image(meta, variant, by).catch(transformFailed);
         return sendMediaFile(request, reply, {
           path: made,
           mime: choice.mime,
@@ -187,7 +259,7 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
         });
       }
       case 'video': {
-        const delivery = maker.video(meta, variant);
+        const delivery = maker.video(meta, variant, by);
         if (delivery.state === 'ready') {
           return sendMediaFile(request, reply, {
             path: delivery.path,
@@ -312,6 +384,35 @@ function limitFor(settings: MediaSettings, detected: DetectedMedia): number {
       return settings.maxAudioBytes;
   }
 }
+
+/** Pictures and videos past the resolution and length the host takes are refused. */
+function refuseOversized(settings: MediaSettings, detected: DetectedMedia): void {
+  const pixels = detected.pixels ?? 0;
+  if (detected.kind === 'image' && pixels > settings.maxImagePixels) {
+    throw new MediaError(
+      413,
+      'too-large',
+      `A picture may have at most ${megapixels(settings.maxImagePixels)} megapixels.`,
+    );
+  }
+  if (detected.kind !== 'video') return;
+  if (pixels > settings.maxVideoPixels) {
+    throw new MediaError(
+      413,
+      'too-large',
+      `A video may have at most ${megapixels(settings.maxVideoPixels)} megapixels a frame.`,
+    );
+  }
+  if ((detected.durationSec ?? 0) > settings.maxVideoSeconds) {
+    throw new MediaError(
+      413,
+      'too-long',
+      `A video may be at most ${Math.floor(settings.maxVideoSeconds)} seconds long.`,
+    );
+  }
+}
+
+const megapixels = (pixels: number) => Math.round(pixels / 100_000) / 10;
 
 function transformFailed(error: unknown): never {
   if (isMediaError(error)) throw error;

@@ -7,6 +7,16 @@ export interface ToolOptions {
   stdout?: Writable;
   /** Told of the child as soon as it runs, so its owner can stop it. */
   onSpawn?: (child: ChildProcess) => void;
+  /** The run is killed after this long and rejects with a ToolTimeout. */
+  timeoutMs?: number;
+}
+
+/** A tool run that took longer than its timeout and was killed. */
+export class ToolTimeout extends Error {
+  constructor(command: string, timeoutMs: number) {
+    super(`${command} ran longer than ${timeoutMs} ms and was stopped`);
+    this.name = 'ToolTimeout';
+  }
 }
 
 const STDERR_TAIL = 2000;
@@ -36,13 +46,26 @@ export function runTool(
     });
     const onAbort = () => child.kill('SIGKILL');
     options.signal?.addEventListener('abort', onAbort, { once: true });
-    child.on('error', (error) => {
+    let timedOut = false;
+    const timer =
+      options.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            child.kill('SIGKILL');
+          }, options.timeoutMs);
+    const settle = () => {
+      clearTimeout(timer);
       options.signal?.removeEventListener('abort', onAbort);
+    };
+    child.on('error', (error) => {
+      settle();
       reject(error);
     });
     child.on('close', (code, signal) => {
-      options.signal?.removeEventListener('abort', onAbort);
-      if (code === 0) resolve(Buffer.concat(out));
+      settle();
+      if (timedOut) reject(new ToolTimeout(command, options.timeoutMs ?? 0));
+      else if (code === 0) resolve(Buffer.concat(out));
       else {
         const why = signal ? `stopped by ${signal}` : `exit ${code}`;
         reject(new Error(`${command} failed (${why}): ${err.trim()}`));
