@@ -130,15 +130,15 @@ export interface MediaSettings {
   maxVideoSeconds: number;
   /** Most pixels of one made picture or frame; wider ones come out narrower (MEDIA_MAX_OUTPUT_PIXELS). */
   maxOutputPixels: number;
-  /** Variant files kept per asset; the least recently served go first (MEDIA_MAX_VARIANTS_PER_ASSET). */
+  /** Variant files kept per asset; the least recently served go first (MEDIA_VARIANTS_PER_ASSET). */
   maxVariantsPerAsset: number;
-  /** Bytes all variant files may take (MEDIA_MAX_VARIANT_CACHE_BYTES). */
+  /** Bytes all variant files may take (MEDIA_VARIANT_CACHE_BYTES). */
   maxVariantCacheBytes: number;
-  /** Variants not yet made that one address may ask for per minute (MEDIA_NEW_VARIANTS_PER_MINUTE). */
+  /** Variants not yet made that one address may ask for per minute (MEDIA_VARIANTS_PER_MINUTE). */
   newVariantsPerMinute: number;
   /** Variant jobs waiting, per kind (MEDIA_MAX_QUEUED_JOBS). */
   maxQueuedJobs: number;
-  /** Variant jobs one address may have running or waiting, per kind (MEDIA_MAX_QUEUED_JOBS_PER_ADDRESS). */
+  /** Variant jobs one address may have running or waiting, per kind (MEDIA_QUEUED_JOBS_PER_IP). */
   maxQueuedJobsPerAddress: number;
   /** Longest picture, still frame, probe or remux run (MEDIA_TOOL_TIMEOUT_MS). */
   toolTimeoutMs: number;
@@ -186,11 +186,11 @@ export function loadConfig(
       maxVideoPixels: parseSetting(env, 'MEDIA_MAX_VIDEO_PIXELS', 4096 * 2304, true),
       maxVideoSeconds: parseSetting(env, 'MEDIA_MAX_VIDEO_SECONDS', 600),
       maxOutputPixels: parseSetting(env, 'MEDIA_MAX_OUTPUT_PIXELS', 4096 * 4096, true),
-      maxVariantsPerAsset: parseSetting(env, 'MEDIA_MAX_VARIANTS_PER_ASSET', 32, true),
-      maxVariantCacheBytes: parseSetting(env, 'MEDIA_MAX_VARIANT_CACHE_BYTES', 4 * GiB, true),
-      newVariantsPerMinute: parseSetting(env, 'MEDIA_NEW_VARIANTS_PER_MINUTE', 120, true),
+      maxVariantsPerAsset: parseSetting(env, 'MEDIA_VARIANTS_PER_ASSET', 32, true),
+      maxVariantCacheBytes: parseSetting(env, 'MEDIA_VARIANT_CACHE_BYTES', 4 * GiB, true),
+      newVariantsPerMinute: parseSetting(env, 'MEDIA_VARIANTS_PER_MINUTE', 120, true),
       maxQueuedJobs: parseSetting(env, 'MEDIA_MAX_QUEUED_JOBS', 64, true),
-      maxQueuedJobsPerAddress: parseSetting(env, 'MEDIA_MAX_QUEUED_JOBS_PER_ADDRESS', 16, true),
+      maxQueuedJobsPerAddress: parseSetting(env, 'MEDIA_QUEUED_JOBS_PER_IP', 16, true),
       toolTimeoutMs: parseSetting(env, 'MEDIA_TOOL_TIMEOUT_MS', 60_000, true),
       transcodeTimeoutMs: parseSetting(env, 'MEDIA_TRANSCODE_TIMEOUT_MS', 10 * 60_000, true),
     },

@@ -110,11 +110,7 @@ export class VariantMaker {
 
   /** Starts a video variant in the background; failures are left for a real request to report. */
   prepare(meta: AssetMeta, variant: VideoVariant, address: string): void {
-    const delivery = this.video(meta, variant, { address, counted: false });
-    if (delivery.state === 'encoding') {
-      const job = this.videos.get(this.store.variantPath(meta, variantKey(meta, variant), 'mp4'));
-      job?.done.catch(() => undefined);
-    }
+    this.video(meta, variant, { address, counted: false });
   }
 
   /** Stops every running ffmpeg and waits for them to end. */
@@ -268,6 +264,8 @@ export class VariantMaker {
         this.videos.delete(target);
         void fs.promises.rm(file.path, { force: true });
       });
+    // Requests hear of a failure through the file; nobody else need.
+    done.catch(() => undefined);
     const job = { file, done };
     this.videos.set(target, job);
     return job;

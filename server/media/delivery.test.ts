@@ -129,11 +129,12 @@ describe('the URLs the app writes', () => {
   // As a moment's trim and a video's still frame are written into its URL.
   const trimmed = () => videoUrl.replace('/video/upload/', '/video/upload/so_1.0,eo_2.5/');
   const frameOf = (url: string) => url.replace(/\.mp4$/, '.jpg');
-  it.each([
+  it.each<[string, () => string]>([
     ['a picture at the default width', () => smallImageUrl(pictureUrl)],
-    ...[80, 137, 200, 400, 1080].map(
-      (width) => [`a picture ${width} wide`, () => smallImageUrl(pictureUrl, width)] as const,
-    ),
+    ...[80, 137, 200, 400, 1080].map((width): [string, () => string] => [
+      `a picture ${width} wide`,
+      () => smallImageUrl(pictureUrl, width),
+    ]),
     ['a picture sized twice', () => smallImageUrl(smallImageUrl(pictureUrl, 720), 400)],
     ['a still frame', () => smallImageUrl(frameOf(videoUrl), 200)],
     ['the bare still frame', () => frameOf(videoUrl)],

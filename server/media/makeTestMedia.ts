@@ -56,6 +56,26 @@ export function makePicture(dir: string, name = 'pic.png', size = '320x240'): st
   return out;
 }
 
+/** An animated GIF of `frames` frames. */
+export function makeAnimatedGif(dir: string, size: string, frames: number): string {
+  const out = path.join(dir, `anim-${size}-${frames}.gif`);
+  ffmpeg(['-f', 'lavfi', '-i', `testsrc=size=${size}:rate=10`, '-frames:v', String(frames), out]);
+  return out;
+}
+
+/** Every variant file the cloud keeps on its data folder, with its size. */
+export function variantFiles(dataDir: string): Array<{ file: string; bytes: number }> {
+  const assets = path.join(dataDir, 'media', 'assets');
+  return fs.readdirSync(assets).flatMap((id) => {
+    const dir = path.join(assets, id, 'variants');
+    if (!fs.existsSync(dir)) return [];
+    return fs.readdirSync(dir).map((name) => {
+      const file = path.join(dir, name);
+      return { file, bytes: fs.statSync(file).size };
+    });
+  });
+}
+
 /**
  * A playable MP4 of exactly `bytes` bytes: a real clip followed by one MP4
  * "free" box that fills the rest, so chunk boundaries can be placed at will.
