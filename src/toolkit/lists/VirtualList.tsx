@@ -1,5 +1,12 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  defaultRangeExtractor,
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import {
+  useCallback,
   useEffect,
   useImperativeHandle,
   useRef,
@@ -48,6 +55,36 @@ export interface VirtualListProps<T> {
   handle?: Ref<VirtualListHandle>;
 }
 
+type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement, string>;
+
+/**
+ * The scroller's size as the browser reports it. A box with no size at all (a page without
+ * layout, such as a test's DOM, or one not laid out yet) counts as one screen, and its rows
+ * keep their estimated sizes, so the first screenful is drawn rather than nothing.
+ */
+function layoutOrScreen(noLayout: { current: boolean }) {
+  return {
+    observeElementRect: (
+      instance: ListVirtualizer,
+      onSize: (rect: { width: number; height: number }) => void,
+    ) =>
+      observeElementRect(instance, (rect) => {
+        noLayout.current = rect.width === 0 && rect.height === 0;
+        onSize(noLayout.current ? { width: window.innerWidth, height: window.innerHeight } : rect);
+      }),
+    measure:
+      (estimate: (index: number) => number) =>
+      (
+        element: HTMLDivElement,
+        entry: ResizeObserverEntry | undefined,
+        instance: ListVirtualizer,
+      ) =>
+        noLayout.current
+          ? estimate(Number(element.dataset.index))
+          : measureElement(element, entry, instance),
+  };
+}
+
 /**
  * A scrolling list that draws only the items near the viewport, each measured as drawn.
  * The list scrolls itself: give it a height (a flex child with `min-height: 0`, or a
@@ -74,11 +111,29 @@ export function VirtualList<T>({
   const scroller = useRef<HTMLDivElement>(null);
   const count = items.length;
   const atEnd = anchor === 'end';
+  const noLayout = useRef(false);
+  const estimate = typeof estimateSize === 'number' ? () => estimateSize : estimateSize;
+  const layout = layoutOrScreen(noLayout);
+  // A new key function makes the virtualizer rebuild its layout: change it only with the items.
+  const keyOf = useRef(itemKey);
+  keyOf.current = itemKey;
+  const getItemKey = useCallback((index: number) => keyOf.current(items[index]), [items]);
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement, string>({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: typeof estimateSize === 'number' ? () => estimateSize : estimateSize,
-    getItemKey: (index) => itemKey(items[index]),
+    estimateSize: estimate,
+    getItemKey,
+    observeElementRect: layout.observeElementRect,
+    measureElement: layout.measure(estimate),
+    // Without layout nothing scrolls: a chat still shows its newest screenful.
+    rangeExtractor: (range) =>
+      noLayout.current && atEnd
+        ? defaultRangeExtractor({
+            ...range,
+            startIndex: Math.max(0, range.count - 1 - (range.endIndex - range.startIndex)),
+            endIndex: range.count - 1,
+          })
+        : defaultRangeExtractor(range),
     overscan,
     gap,
     paddingStart,
