@@ -236,6 +236,13 @@ const cases: RuleCase[] = [
     expect: 'refused',
   },
   {
+    name: "cheat: a creator side other than the searcher's own entry",
+    who: alice,
+    state: queue,
+    do: match(matchBattle({ creatorMediaUrl: pic('someone-else') })),
+    expect: 'refused',
+  },
+  {
     name: 'cheat: a battle created for someone else',
     who: dave,
     state: queue,

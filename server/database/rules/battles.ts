@@ -103,6 +103,11 @@ function isMatchCreate(req: WriteRequest, env: RuleEnv): boolean {
   return (
     b.creatorUid === req.who &&
     isName(b.creatorUsername) &&
+    // Each side shows what its owner entered the queue with.
+    b.creatorUsername === mine?.username &&
+    b.creatorMediaUrl === mine.mediaUrl &&
+    b.creatorMediaThumbnailUrl === (mine.mediaThumbnailUrl ?? null) &&
+    b.creatorMediaIsVideo === (mine.isVideo ?? false) &&
     b.title === `${b.creatorUsername as string} vs ${b.opponentUsername as string}` &&
     b.description === '' &&
     isMediaUrl(b.creatorMediaUrl, env) &&
