@@ -18,7 +18,10 @@ export type PickOutcome =
   | { status: 'cancelled' }
   | { status: 'refused'; code: PickRefusal; message: string };
 
-/** Picking one photo or video from the device (gallery or camera). */
+/**
+ * Picking one photo or video from the device (gallery or camera). Call `pick` straight from
+ * a tap's handler: browsers open a chooser only in answer to a gesture.
+ */
 export interface MediaPickerPort {
   pick(request: PickRequest): Promise<PickOutcome>;
 }
