@@ -23,6 +23,16 @@ describe('FairQueue', () => {
     expect(order.slice(0, 2)).toEqual(['attacker0', 'app']);
   });
 
+  it('keeps a slot free of one address’s long jobs when it may hold only some of them', async () => {
+    const queue = new FairQueue({ slots: 2, maxWaiting: 100, maxPerKey: 100, maxRunningPerKey: 1 });
+    const long = gate();
+    const attacker = [1, 2, 3].map(() => queue.run('attacker', () => long.opened));
+    // The app's job runs at once beside the attacker's first, not after all three.
+    await expect(queue.run('app', async () => 'served')).resolves.toBe('served');
+    long.open();
+    await Promise.all(attacker);
+  });
+
   it.each([
     ['one address past its share', { slots: 1, maxWaiting: 10, maxPerKey: 2 }, 'a', 429],
     ['the queue past its bound', { slots: 1, maxWaiting: 1, maxPerKey: 10 }, 'b', 503],

@@ -72,7 +72,12 @@ export class VariantMaker {
     private readonly options: VariantMakerOptions,
   ) {
     const queue = { maxWaiting: options.maxQueued, maxPerKey: options.maxQueuedPerAddress };
-    this.transcodes = new FairQueue({ slots: options.transcodeSlots, ...queue });
+    // Transcodes run for minutes: one address never holds every slot.
+    this.transcodes = new FairQueue({
+      slots: options.transcodeSlots,
+      maxRunningPerKey: Math.max(1, options.transcodeSlots - 1),
+      ...queue,
+    });
     this.stills = new FairQueue({ slots: IMAGE_JOBS, ...queue });
   }
 
