@@ -42,6 +42,8 @@ export async function registerAuth(app: FastifyInstance, ctx: CloudContext): Pro
 
   ctx.identity = { verify: (idToken) => service.verifyIdToken(idToken) };
   ctx.accounts = accountsAdmin(store, service);
+  // An open database connection would speak for the old session until its token expired.
+  ctx.accounts.sessionsEnded((uid) => ctx.database?.closeSessionsOf(uid));
   ctx.outbox = outbox;
   ctx.codeHasher = hasher;
   installProfileDuties(ctx);
