@@ -1,6 +1,7 @@
 // What one anonymous caller can make the media host spend: pixels, variants, disk, queue
 // slots, tool time and upload bytes, each within a setting.
 import fs from 'node:fs';
+import http from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MediaSettings } from '../config';
@@ -139,6 +140,27 @@ describe('new variants per address', () => {
       expect(await statusOf(picture(limited.cloud, url, 100))).toBe(200);
     // The original is never a new variant.
     expect(await statusOf(fetch(url))).toBe(200);
+  });
+
+  it('counts each address apart: one that used up its minute leaves the others theirs', async () => {
+    const url = await upload(limited.cloud, makePicture(dir, 'apart.png', '400x300'));
+    // Another loopback address stands for another client.
+    const fromOther = (width: number) =>
+      new Promise<number>((resolve, reject) => {
+        const target = deliveryUrl(limited.cloud.url, url, `f_auto,q_auto,w_${width},c_limit`);
+        http
+          .get(target, { localAddress: '127.0.0.2', agent: false }, (response) => {
+            response.resume();
+            response.on('end', () => resolve(response.statusCode ?? 0));
+          })
+          .on('error', reject);
+      });
+    const other = [];
+    for (const width of [100, 120, 140, 160]) other.push(await fromOther(width));
+    expect(other).toEqual([200, 200, 200, 429]);
+    // 127.0.0.1 used its three in the test before; the other's new sizes are still its own.
+    expect(await statusOf(picture(limited.cloud, url, 200))).toBe(429);
+    expect(await fromOther(100)).toBe(200);
   });
 
   const queued = cloudWith({ maxQueuedJobsPerAddress: 2 });
