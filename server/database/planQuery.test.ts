@@ -153,3 +153,33 @@ it.each(shapes)('serves "%s" from an index made at start, without a scan or a so
   expect(steps).not.toMatch(/\bSCAN\b/);
   expect(steps).not.toMatch(/TEMP B-TREE/);
 });
+
+// Given a looser bound too, SQLite may seek on it and step over every row before the
+// cursor; the plan hands it the cursor as the one bound on that side.
+it.each([
+  [
+    'a feed page, newest first',
+    db.collection('posts').orderBy('createdAt', 'desc').startAfter(t, 'p1'),
+    '<=',
+  ],
+  ['a page oldest first', db.collection('posts').orderBy('createdAt').startAfter(t, 'p1'), '>='],
+  [
+    'after a value alone, newest first',
+    db.collection('posts').orderBy('createdAt', 'desc').startAfter(t),
+    '<',
+  ],
+  [
+    "an author's page",
+    db
+      .collection('posts')
+      .where('authorId', '==', uid)
+      .orderBy('createdAt', 'desc')
+      .startAfter(t, 'p1'),
+    '<=',
+  ],
+])('starts %s at its cursor', (_name, q, op) => {
+  const plan = planQuery(q.limit(20).spec, store);
+  if (plan.kind !== 'sql') throw new Error('expected an index range');
+  const side = op.startsWith('<') ? /i\.key <=? \?/g : /i\.key >=? \?/g;
+  expect(plan.sql.match(side)).toEqual([`i.key ${op} ?`]);
+});

@@ -125,49 +125,69 @@ export function planQuery(q: QuerySpec, indexes: IndexProvider): QueryPlan {
   const prefix = encodeKey(prefixValues);
   const conds = ['i.def = ?', 'i.coll = ?'];
   const params: unknown[] = [indexId, q.collection];
+  // Every bound on the key, of which only the tightest lower and upper one go to
+  // SQLite: given two upper bounds it may seek on the looser one and skip its way
+  // to the cursor, so a deep page would cost as much as all the pages before it.
+  const lower: KeyBound[] = [];
+  const upper: KeyBound[] = [];
+  const pairConds: string[] = [];
+  const pairParams: unknown[] = [];
   if (orderField) {
-    conds.push('i.key > ?', 'i.key < ?');
-    params.push(prefix, concatKey(prefix, 0xff));
+    lower.push({ key: prefix, strict: true });
+    upper.push({ key: concatKey(prefix, 0xff), strict: true });
     for (const f of q.filters) {
       if (!isRangeOp(f.op) || isDocumentIdField(f.field)) continue;
       const k = Buffer.concat([prefix, encodeKey([f.value])]);
       const tag = typeTag(f.value);
       if (f.op === '>' || f.op === '>=') {
-        conds.push(`i.key ${f.op} ?`, 'i.key < ?');
-        params.push(k, concatKey(prefix, tag + 1));
+        lower.push({ key: k, strict: f.op === '>' });
+        upper.push({ key: concatKey(prefix, tag + 1), strict: true });
       } else {
-        conds.push(`i.key ${f.op} ?`, 'i.key >= ?');
-        params.push(k, concatKey(prefix, tag));
+        upper.push({ key: k, strict: f.op === '<' });
+        lower.push({ key: concatKey(prefix, tag), strict: false });
       }
     }
   } else {
     conds.push('i.key = ?');
     params.push(prefix);
   }
-  for (let i = 0; i < idConds.length; i++) {
-    conds.push(`i.docid ${idConds[i]}`);
-    params.push(idParams[i]);
-  }
   if (q.startAfter) {
     const cur = q.startAfter;
     if (orderField) {
       const k = Buffer.concat([prefix, encodeKey([cur.values[0] ?? null])]);
       const id = cur.id ?? (cur.values.length > 1 ? (cur.values[1] as string) : null);
+      const bounds = direction === 'asc' ? lower : upper;
       if (cur.values.length === 0) {
         // Nothing to start after.
       } else if (id === null) {
-        conds.push(`i.key ${after} ?`);
-        params.push(k);
+        bounds.push({ key: k, strict: true });
       } else {
         // The plain bound lets the index start at the cursor; the pair settles ties.
-        conds.push(`i.key ${after}= ?`, `(i.key, i.docid) ${after} (?, ?)`);
-        params.push(k, k, id);
+        bounds.push({ key: k, strict: false });
+        pairConds.push(`(i.key, i.docid) ${after} (?, ?)`);
+        pairParams.push(k, id);
       }
     } else {
-      conds.push(`i.docid ${after} ?`);
-      params.push(cur.id ?? (cur.values[0] as string));
+      pairConds.push(`i.docid ${after} ?`);
+      pairParams.push(cur.id ?? (cur.values[0] as string));
     }
   }
+  const lo = tightest(lower, 1);
+  const hi = tightest(upper, -1);
+  if (lo) {
+    conds.push(`i.key ${lo.strict ? '>' : '>='} ?`);
+    params.push(lo.key);
+  }
+  if (hi) {
+    conds.push(`i.key ${hi.strict ? '<' : '<='} ?`);
+    params.push(hi.key);
+  }
+  for (let i = 0; i < idConds.length; i++) {
+    conds.push(`i.docid ${idConds[i]}`);
+    params.push(idParams[i]);
+  }
+  conds.push(...pairConds);
+  params.push(...pairParams);
   const where = conds.join(' AND ');
   return {
     kind: 'sql',
@@ -179,4 +199,23 @@ export function planQuery(q: QuerySpec, indexes: IndexProvider): QueryPlan {
     params: [...params, limit],
     inMemory: false,
   };
+}
+
+interface KeyBound {
+  key: Buffer;
+  strict: boolean;
+}
+
+/** The bound that admits least: the greatest lower (`sign` 1) or the least upper (-1) one. */
+function tightest(bounds: readonly KeyBound[], sign: 1 | -1): KeyBound | null {
+  let best: KeyBound | null = null;
+  for (const b of bounds) {
+    if (best === null) {
+      best = b;
+      continue;
+    }
+    const c = Buffer.compare(b.key, best.key) * sign;
+    if (c > 0 || (c === 0 && b.strict && !best.strict)) best = b;
+  }
+  return best;
 }
