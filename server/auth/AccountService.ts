@@ -403,12 +403,10 @@ export class AccountService {
 
 /** A password is added only to an address the account holds verified. */
 function requireVerifiedEmail(account: Account): void {
-  if (!account.email) {
-    throw new AuthFailure('no-email', 'This account has no email address to set a password for.');
-  }
-  if (!account.emailVerified) {
-    throw failures.operationNotAllowed(
-      'A password can only be added for an email address this account has verified.',
+  if (!account.email || !account.emailVerified) {
+    throw new AuthFailure(
+      'no-email',
+      'This account has no verified email address to set a password for.',
     );
   }
 }

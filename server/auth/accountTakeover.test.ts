@@ -91,7 +91,7 @@ describe('an address belongs to whoever proves it', () => {
       ['/api/auth/updatePassword', { newPassword: 'attacker1' }],
     ] as const) {
       const answer = await api.post(route, body, session.body.idToken);
-      expect(answer.body.error?.code).toBe('operation-not-allowed');
+      expect(answer.body.error?.code).toBe('no-email');
     }
   });
 
