@@ -23,12 +23,17 @@ import { UserAvatar } from '@/presentation/widgets/UserAvatar';
 import { currentUidProvider } from '@/services/AuthService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
 import { functionsProvider } from '@/services/functionsProvider';
-import { useBackInterceptor, useNavigator } from '@/toolkit/navigation/navigationHooks';
+import { useBackInterceptor, useNavigator, usePage } from '@/toolkit/navigation/navigationHooks';
 import { AlertDialog } from '@/toolkit/overlays/AlertDialog';
 import { showDialog } from '@/toolkit/overlays/showDialog';
 import { useRead } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
-import { CallScreenController, statusLabel } from './CallScreenController';
+import {
+  CallScreenController,
+  initialCallView,
+  statusLabel,
+  type CallView,
+} from './CallScreenController';
 import styles from './CallScreen.module.css';
 
 export interface CallScreenProps {
@@ -55,8 +60,19 @@ export async function fetchCallToken(functions: FunctionsPort, callId: string): 
   return token;
 }
 
-/** The full page of a voice or video call, the same on both sides. */
-export function CallScreen({ call, isCaller }: CallScreenProps) {
+/**
+ * The full page of a voice or video call, the same on both sides. The navigator draws
+ * a page on its way out as a new view: that copy only shows the page and runs nothing.
+ */
+export function CallScreen(props: CallScreenProps) {
+  return usePage().phase === 'exit' ? (
+    <CallFrame {...props} view={initialCallView(props.call)} controller={null} />
+  ) : (
+    <LiveCallScreen {...props} />
+  );
+}
+
+function LiveCallScreen({ call, isCaller }: CallScreenProps) {
   const reader = useRead();
   const navigator = useNavigator();
   const mounted = useMounted();
@@ -99,11 +115,21 @@ export function CallScreen({ call, isCaller }: CallScreenProps) {
   // Back ends the call; once leaving has begun the page pops as usual.
   useBackInterceptor(() => (controller.hasLeft ? navigator.pop() : controller.hangUp()));
 
-  const uid = reader.read(currentUidProvider) ?? '';
+  return <CallFrame call={call} isCaller={isCaller} view={view} controller={controller} />;
+}
+
+/** The page as drawn; without a controller (a page on its way out) the buttons do nothing. */
+function CallFrame({
+  call,
+  isCaller,
+  view,
+  controller,
+}: CallScreenProps & { view: CallView; controller: CallScreenController | null }) {
+  const uid = useRead().read(currentUidProvider) ?? '';
   const video = call.type === 'video';
   const engine = view.engine;
   return (
-    <div className={styles.page} data-testid="call-screen">
+    <div className={styles.page} data-testid={controller ? 'call-screen' : 'call-screen-leaving'}>
       {video && engine && view.remoteUid !== null ? (
         <RtcVideoView
           engine={engine}
@@ -135,21 +161,21 @@ export function CallScreen({ call, isCaller }: CallScreenProps) {
           icon={view.muted ? MicOff : Mic}
           on={view.muted}
           label={view.muted ? 'Unmute' : 'Mute'}
-          onPress={() => void controller.toggleMute()}
+          onPress={() => void controller?.toggleMute()}
         />
         {video ? (
           <CallButton
             icon={view.cameraOff ? VideoOff : Video}
             on={view.cameraOff}
             label={view.cameraOff ? 'Turn camera on' : 'Turn camera off'}
-            onPress={() => void controller.toggleCamera()}
+            onPress={() => void controller?.toggleCamera()}
           />
         ) : (
           <CallButton
             icon={view.speaker ? Volume2 : Ear}
             on={view.speaker}
             label={view.speaker ? 'Use earpiece' : 'Use speaker'}
-            onPress={() => void controller.toggleSpeaker()}
+            onPress={() => void controller?.toggleSpeaker()}
           />
         )}
         {video && (
@@ -157,14 +183,14 @@ export function CallScreen({ call, isCaller }: CallScreenProps) {
             icon={SwitchCamera}
             on={false}
             label="Switch camera"
-            onPress={() => void controller.switchCamera()}
+            onPress={() => void controller?.switchCamera()}
           />
         )}
         <button
           type="button"
           className={`${styles.button} ${styles.hangUp}`}
           aria-label="End call"
-          onClick={() => controller.hangUp()}
+          onClick={() => controller?.hangUp()}
         >
           <PhoneOff />
         </button>

@@ -90,6 +90,7 @@ function setUp(over: Partial<CallScreenDeps> & { missedApplies?: boolean } = {})
   const c = new CallScreenController(deps);
   return {
     c,
+    deps,
     calls,
     fire,
     connection,
@@ -159,6 +160,17 @@ describe('CallScreenController', () => {
     t.c.start();
     await vi.advanceTimersByTimeAsync(RING_TIMEOUT_MS);
     expect(t.writes).toEqual(['missed']);
+    expect(t.closed).toEqual(['No answer']);
+  });
+
+  it('says "No answer" also when the mark\'s own local echo comes before the answer', async () => {
+    const t = setUp();
+    t.deps.repository.markMissed = async () => {
+      t.status('missed');
+      return true;
+    };
+    t.c.start();
+    await vi.advanceTimersByTimeAsync(RING_TIMEOUT_MS);
     expect(t.closed).toEqual(['No answer']);
   });
 

@@ -56,23 +56,14 @@ export class CallScreenController {
   private ringTimer: ReturnType<typeof setTimeout> | null = null;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private left = false;
+  private markingMissed = false;
   private stopwatch: { startedAt: number | null; stoppedMs: number } = {
     startedAt: null,
     stoppedMs: 0,
   };
 
   constructor(private readonly deps: CallScreenDeps) {
-    this.view = {
-      status: deps.call.status,
-      remoteUid: null,
-      joined: false,
-      muted: false,
-      cameraOff: false,
-      speaker: deps.call.type === 'video',
-      errorText: null,
-      engine: null,
-      elapsedMs: 0,
-    };
+    this.view = initialCallView(deps.call);
   }
 
   get snapshot(): CallView {
@@ -93,7 +84,8 @@ export class CallScreenController {
     void this.deps.wakeLock.enable().catch(() => undefined);
     this.unsubscribe = this.deps.repository.watchCall(call.id).subscribe({
       next: (next) => {
-        if (!next) return;
+        // The mark's own local echo: the time-out decides once the database has answered.
+        if (!next || (this.markingMissed && next.status === 'missed')) return;
         this.set({ status: next.status });
         if (isFinalCallStatus(next.status)) void this.leave(false, `Call ${next.status}`);
       },
@@ -166,7 +158,9 @@ export class CallScreenController {
   private async ringTimedOut(): Promise<void> {
     this.ringTimer = null;
     if (this.left || this.view.status !== 'ringing') return;
+    this.markingMissed = true;
     const applied = await this.deps.repository.markMissed(this.deps.call.id);
+    this.markingMissed = false;
     if (applied) await this.leave(false, 'No answer');
   }
 
@@ -312,6 +306,21 @@ export class CallScreenController {
     this.view = { ...this.view, ...patch, elapsedMs: this.elapsed() };
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** What the page shows before anything happened. */
+export function initialCallView(call: CallSession): CallView {
+  return {
+    status: call.status,
+    remoteUid: null,
+    joined: false,
+    muted: false,
+    cameraOff: false,
+    speaker: call.type === 'video',
+    errorText: null,
+    engine: null,
+    elapsedMs: 0,
+  };
 }
 
 /** The status line: the error, the status while alone in the channel, else the duration. */
