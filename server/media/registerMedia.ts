@@ -251,21 +251,34 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
         });
       case 'image':
       case 'frame': {
-        const made = await maker.image(meta, variant, by).catch(transformFailed);
-        return sendMediaFile(request, reply, {
-          path: made,
-          mime: choice.mime,
-          varyByAccept: choice.variesByAccept,
+        const send = async () =>
+          sendMediaFile(request, reply, {
+            path: await maker.image(meta, variant, by).catch(transformFailed),
+            mime: choice.mime,
+            varyByAccept: choice.variesByAccept,
+          });
+        // The cache may let the file go between its lookup and its opening: made again then.
+        return send().catch((error: unknown) => {
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return send();
+          throw error;
         });
       }
       case 'video': {
-        const delivery = maker.video(meta, variant, by);
+        let delivery = maker.video(meta, variant, by);
         if (delivery.state === 'ready') {
-          return sendMediaFile(request, reply, {
-            path: delivery.path,
-            mime: choice.mime,
-            varyByAccept: false,
-          });
+          const ready = delivery.path;
+          try {
+            return await sendMediaFile(request, reply, {
+              path: ready,
+              mime: choice.mime,
+              varyByAccept: false,
+            });
+          } catch (error) {
+            if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+            // Let go of by the cache since its lookup: encoded again, streamed as it grows.
+            delivery = maker.video(meta, variant, by);
+            if (delivery.state === 'ready') throw error;
+          }
         }
         // Still encoding: stream the fragments as they come, without ranges; once done,
         // the cached file is served with ranges.

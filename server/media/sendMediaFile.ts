@@ -19,31 +19,42 @@ export async function sendMediaFile(
   reply: FastifyReply,
   file: MediaFile,
 ): Promise<FastifyReply> {
-  const stat = await fs.promises.stat(file.path);
-  const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
-  reply.header('Content-Type', file.mime);
-  reply.header('Accept-Ranges', 'bytes');
-  reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-  reply.header('ETag', etag);
-  reply.header('Last-Modified', stat.mtime.toUTCString());
-  if (file.varyByAccept) reply.header('Vary', 'Accept');
+  // Opened first: a variant the cache lets go of meanwhile is still read whole.
+  const handle = await fs.promises.open(file.path, 'r');
+  let handedOver = false;
+  try {
+    const stat = await handle.stat();
+    const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+    reply.header('Content-Type', file.mime);
+    reply.header('Accept-Ranges', 'bytes');
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    reply.header('ETag', etag);
+    reply.header('Last-Modified', stat.mtime.toUTCString());
+    if (file.varyByAccept) reply.header('Vary', 'Accept');
 
-  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
 
-  const ifRange = request.headers['if-range'];
-  const range = ifRange && ifRange !== etag ? null : parseRange(request.headers.range, stat.size);
-  if (range === 'unsatisfiable') {
-    reply.header('Content-Range', `bytes */${stat.size}`);
-    return reply.code(416).send();
+    const ifRange = request.headers['if-range'];
+    const range = ifRange && ifRange !== etag ? null : parseRange(request.headers.range, stat.size);
+    if (range === 'unsatisfiable') {
+      reply.header('Content-Range', `bytes */${stat.size}`);
+      return reply.code(416).send();
+    }
+    if (range) {
+      reply.code(206);
+      reply.header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`);
+      reply.header('Content-Length', range.end - range.start + 1);
+      handedOver = true;
+      return reply.send(handle.createReadStream(range));
+    }
+    reply.header('Content-Length', stat.size);
+    if (stat.size === 0) return reply.send('');
+    handedOver = true;
+    return reply.send(handle.createReadStream());
+  } finally {
+    // A stream closes the handle when it ends.
+    if (!handedOver) await handle.close();
   }
-  if (range) {
-    reply.code(206);
-    reply.header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`);
-    reply.header('Content-Length', range.end - range.start + 1);
-    return reply.send(fs.createReadStream(file.path, range));
-  }
-  reply.header('Content-Length', stat.size);
-  return reply.send(stat.size === 0 ? '' : fs.createReadStream(file.path));
 }
 
 /** One range of "bytes=a-b", "bytes=a-" or "bytes=-n"; anything else is served whole. */
