@@ -32,6 +32,7 @@ describe('DutyScheduler', () => {
   afterEach(async () => {
     const stopping = scheduler.stop();
     held.splice(0).forEach((releaseAll) => releaseAll());
+    await vi.advanceTimersByTimeAsync(5000);
     await stopping;
     vi.useRealTimers();
   });
@@ -132,6 +133,19 @@ describe('DutyScheduler', () => {
     await vi.advanceTimersByTimeAsync(PERIOD * 5);
     expect(duty.starts).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('gives up waiting for a run that hangs after the grace time', async () => {
+    scheduler.add({ name: 'stuck', periodMs: PERIOD, run: () => new Promise<void>(() => {}) });
+    scheduler.start();
+    await vi.advanceTimersByTimeAsync(0);
+    let stopped = false;
+    const stopping = scheduler.stop(1000).then(() => (stopped = true));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(stopped).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await stopping;
+    expect(stopped).toBe(true);
   });
 
   it('stops a removed duty and frees its name', async () => {

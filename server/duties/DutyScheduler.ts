@@ -64,8 +64,11 @@ export class DutyScheduler {
     return this.enqueue(entry);
   }
 
-  /** Stops every timer and waits for runs in progress; nothing runs after. */
-  async stop(): Promise<void> {
+  /**
+   * Stops every timer and waits for runs in progress, up to `graceMs` (a run that
+   * hangs must not keep the cloud from closing); nothing starts after.
+   */
+  async stop(graceMs = 5000): Promise<void> {
     this.state = 'stopped';
     const running: Array<Promise<void>> = [];
     for (const entry of this.entries.values()) {
@@ -73,7 +76,13 @@ export class DutyScheduler {
       entry.timer = null;
       if (entry.running) running.push(entry.running);
     }
-    await Promise.all(running);
+    if (running.length === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const grace = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, graceMs);
+    });
+    await Promise.race([Promise.all(running), grace]);
+    clearTimeout(timer);
   }
 
   private remove(entry: Entry): void {
