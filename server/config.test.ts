@@ -39,3 +39,24 @@ describe('development mode and the network', () => {
     expect(loadConfig({}, { host: '0.0.0.0', mode: 'production' }).host).toBe('0.0.0.0');
   });
 });
+
+describe('the media host’s bounds', () => {
+  it.each([
+    ['MEDIA_UPLOAD_BYTES_PER_DAY', 'uploadBytesPerDay', 2 * 1024 ** 3],
+    ['MEDIA_MAX_IMAGE_PIXELS', 'maxImagePixels', 100_000_000],
+    ['MEDIA_MAX_VIDEO_PIXELS', 'maxVideoPixels', 4096 * 2304],
+    ['MEDIA_MAX_VIDEO_SECONDS', 'maxVideoSeconds', 600],
+    ['MEDIA_MAX_OUTPUT_PIXELS', 'maxOutputPixels', 4096 * 4096],
+    ['MEDIA_VARIANTS_PER_ASSET', 'maxVariantsPerAsset', 32],
+    ['MEDIA_VARIANT_CACHE_BYTES', 'maxVariantCacheBytes', 4 * 1024 ** 3],
+    ['MEDIA_VARIANTS_PER_MINUTE', 'newVariantsPerMinute', 120],
+    ['MEDIA_MAX_QUEUED_JOBS', 'maxQueuedJobs', 64],
+    ['MEDIA_QUEUED_JOBS_PER_IP', 'maxQueuedJobsPerAddress', 16],
+    ['MEDIA_TOOL_TIMEOUT_MS', 'toolTimeoutMs', 60_000],
+    ['MEDIA_TRANSCODE_TIMEOUT_MS', 'transcodeTimeoutMs', 600_000],
+  ] as const)('%s sets %s (default %d) and refuses 0', (name, field, fallback) => {
+    expect(loadConfig({}).media[field]).toBe(fallback);
+    expect(loadConfig({ [name]: '7' }).media[field]).toBe(7);
+    expect(() => loadConfig({ [name]: '0' })).toThrow(name);
+  });
+});
