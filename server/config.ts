@@ -101,6 +101,10 @@ export interface DatabaseSettings {
   maxUnsentBytes: number;
   /** Push-token documents per user (DB_PUSH_TOKENS_PER_USER). */
   pushTokensPerUser: number;
+  /** World chat messages one user may send in any second (WORLD_CHAT_MESSAGES_PER_SECOND). */
+  worldChatMessagesPerSecond: number;
+  /** World chat messages one user may send in any minute (WORLD_CHAT_MESSAGES_PER_MINUTE). */
+  worldChatMessagesPerMinute: number;
 }
 
 /** The media host: the account and preset the app sends, and what it accepts. */
@@ -230,6 +234,8 @@ export function loadConfig(
       listenerMaxBytes: parseSetting(env, 'DB_LISTENER_MAX_BYTES', 4 * MiB, true),
       maxUnsentBytes: parseSetting(env, 'DB_MAX_UNSENT_BYTES', 8 * MiB, true),
       pushTokensPerUser: parseSetting(env, 'DB_PUSH_TOKENS_PER_USER', 20, true),
+      worldChatMessagesPerSecond: parseSetting(env, 'WORLD_CHAT_MESSAGES_PER_SECOND', 5, true),
+      worldChatMessagesPerMinute: parseSetting(env, 'WORLD_CHAT_MESSAGES_PER_MINUTE', 60, true),
     },
     ...overrides,
   };

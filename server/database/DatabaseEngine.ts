@@ -8,6 +8,7 @@ import { encodeMap } from '@common/database/wire';
 import { MAX_BATCH_WRITES, type Write } from '@common/database/writes';
 import type { DocChange, DocumentStore, StoredDoc } from './DocumentStore';
 import type { IndexUse } from './IndexSet';
+import type { WriteLimits } from './WriteLimits';
 import { permissionDenied, RuleBook, type ReadContext, type ServedShape } from './rules/RuleBook';
 import type { DatabaseRule, ListDecision } from './rules/DatabaseRule';
 import { QueryResult, type TargetDelta } from './targets';
@@ -113,6 +114,8 @@ export class DatabaseEngine {
   constructor(
     readonly store: DocumentStore,
     rules: readonly DatabaseRule[],
+    /** Per-user write limits on some collections; the cloud's own writes pass. */
+    private readonly writeLimits?: WriteLimits,
   ) {
     this.rules = new RuleBook(rules);
   }
@@ -259,6 +262,8 @@ export class DatabaseEngine {
       // A version check is a read: it must not tell whether an unreadable document exists.
       if (actor !== 'admin') this.get(actor, p);
     }
+    const limitedUid = actor !== 'admin' ? actor.uid : null;
+    if (limitedUid !== null) this.writeLimits?.admit(limitedUid, writes);
     const result = this.store.commit(writes, {
       ...options,
       check:
@@ -266,6 +271,7 @@ export class DatabaseEngine {
           ? undefined
           : (changes, time, view) => this.rules.checkWrites(actor.uid, time, changes, view),
     });
+    if (limitedUid !== null && !result.duplicate) this.writeLimits?.record(limitedUid, writes);
     if (!result.duplicate) this.fanOut(result.changes);
     return { seq: result.seq };
   }

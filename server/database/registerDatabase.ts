@@ -15,6 +15,7 @@ import type { DatabaseService } from './DatabaseService';
 import { DatabaseSession } from './DatabaseSession';
 import { DocumentStore } from './DocumentStore';
 import { SessionRegistry } from './SessionRegistry';
+import { collectionWriteLimitsFor, WriteLimits } from './WriteLimits';
 import { indexDefsOf, knownIndexes } from './knownIndexes';
 import { databaseRulesFor } from './rules';
 
@@ -36,7 +37,11 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
   const store = new DocumentStore(path.join(ctx.config.dataDir, 'database.sqlite'));
   store.declareIndexes(knownIndexes);
   // Every collection's rules, once; their lookups of accounts run when a rule does.
-  const engine = new DatabaseEngine(store, databaseRulesFor(ctx));
+  const engine = new DatabaseEngine(
+    store,
+    databaseRulesFor(ctx),
+    new WriteLimits(collectionWriteLimitsFor(ctx.config.database)),
+  );
   const sessions = new Set<DatabaseSession>();
   const identity = () => ctx.identity;
   const settings = ctx.config.database;

@@ -8,6 +8,7 @@ import { chatRules } from './chat';
 import { notificationRules } from './notifications';
 import { postRules } from './posts';
 import { userRules } from './users';
+import { worldChatRules } from './worldChat';
 
 /**
  * Every collection's access rules, installed together once when the database
@@ -22,6 +23,7 @@ const ruleFactories: readonly RuleFactory[] = [
   callRules,
   chatRules,
   postRules,
+  worldChatRules,
 ];
 
 /** The whole rule set in force for an environment (tests pass a stand-in one). */
