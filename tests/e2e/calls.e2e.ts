@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { loadConfig } from '@server/config';
 import { cloudContextOf } from '@server/main';
 import { callScreen, inPage, remoteVideo, startCall, type CallUser } from './calls/callSteps';
 import { startDevApp } from './calls/devApp';
@@ -97,5 +98,49 @@ describe('calls between two phones', () => {
     await alice.page.getByRole('dialog').getByText('No answer').waitFor({ timeout: 10_000 });
     await expect.poll(() => callScreen(alice.page).count()).toBe(0);
     await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(0);
+  });
+});
+
+describe('a call outliving its token', () => {
+  let h: Harness;
+  let dev: { url: string; close(): Promise<void> };
+  let alice: CallUser;
+  let bob: CallUser;
+
+  beforeAll(async () => {
+    // Tokens of 4 s: each side is warned 2 s before expiry and must renew to stay.
+    const base = loadConfig({});
+    h = await startHarness({ calls: { ...base.calls, tokenTtlSeconds: 4 } });
+    dev = await startDevApp(h.baseUrl);
+    const join = async (name: string): Promise<CallUser> => {
+      const page = await (await newPhoneContext(h.browser, dev.url)).newPage();
+      const email = `${name}@example.com`;
+      await registerWithEmail(page, email, 'secret-123');
+      await expectHome(page);
+      const account = cloudContextOf(h.cloud.app).accounts!.findByEmail(email)[0]!;
+      return { page, uid: account.uid, name };
+    };
+    alice = await join('carla');
+    bob = await join('dinesh');
+  }, 120_000);
+  afterAll(async () => {
+    await dev?.close();
+    await h?.close();
+  });
+
+  it('renews its token and goes on; a back gesture then ends it for both', async () => {
+    await startCall(alice, bob, 'audio');
+    await bob.page.getByTestId('incoming-call').getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(() => statusText(bob.page), { timeout: 10_000 }).toMatch(/^\d\d:\d\d$/);
+    // Well past the first tokens' lifetime, both sides are still in the call.
+    await new Promise((r) => setTimeout(r, 7_000));
+    for (const user of [alice, bob]) {
+      expect(await callScreen(user.page).count()).toBe(1);
+      expect(await statusText(user.page)).toMatch(/^00:0[6-9]$/);
+    }
+    await bob.page.goBack();
+    await expect.poll(() => callScreen(bob.page).count()).toBe(0);
+    await alice.page.getByRole('dialog').getByRole('heading', { name: 'Call ended' }).waitFor();
+    await expect.poll(() => callScreen(alice.page).count()).toBe(0);
   });
 });
