@@ -1,0 +1,72 @@
+import type { WorldChatMessage } from '@/domain/entities/WorldChatMessage';
+import {
+  maxWorldChatMessageLength,
+  type WorldChatRepository,
+} from '@/domain/repositories/WorldChatRepository';
+import { WorldChatMessageModel } from '@/data/models/WorldChatMessageModel';
+import { FieldValue, type Database } from '@/platform/database';
+import type { Subscribable } from '@/toolkit/providers/Subscribable';
+
+const liveMessages = 50;
+
+/**
+ * The text as stored: trimmed, cut to 500 code units. A cut that would split a
+ * surrogate pair (half an emoji) falls before the pair, and blanks the cut leaves
+ * at the end go, so the stored text is always trimmed.
+ */
+export function worldChatText(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed.length <= maxWorldChatMessageLength) return trimmed;
+  let end = maxWorldChatMessageLength;
+  const last = trimmed.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return trimmed.slice(0, end).trimEnd();
+}
+
+/** The world chat over the cloud's document database. */
+export class WorldChatRepositoryImpl implements WorldChatRepository {
+  constructor(private readonly db: Database) {}
+
+  private get messages() {
+    return this.db.collection('world_chat_messages');
+  }
+
+  async sendMessage(
+    senderId: string,
+    senderName: string,
+    senderPhotoUrl: string,
+    text: string,
+  ): Promise<void> {
+    const stored = worldChatText(text);
+    if (stored === '') return;
+    await this.messages.add({
+      senderId,
+      senderName,
+      senderPhotoUrl,
+      text: stored,
+      createdAt: FieldValue.serverTimestamp(),
+    });
+  }
+
+  watchMessages(): Subscribable<WorldChatMessage[]> {
+    const query = this.messages.orderBy('createdAt', 'desc').limit(liveMessages);
+    return {
+      subscribe: (observer) =>
+        query.onSnapshot(
+          (snap) => {
+            let list: WorldChatMessage[];
+            try {
+              list = snap.docs.map((d) => WorldChatMessageModel.fromSnap(d)).reverse();
+            } catch (error) {
+              // One bad document shows as the stream's error, not as a thrown callback.
+              observer.error?.(error);
+              return;
+            }
+            observer.next(list);
+          },
+          (error) => observer.error?.(error),
+          { includeMetadataChanges: true },
+        ),
+    };
+  }
+}
