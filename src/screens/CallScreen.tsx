@@ -12,7 +12,6 @@ import {
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { appConfig } from '@/config';
 import { otherName, otherPhotoUrl, type CallSession } from '@/domain/entities/CallSession';
-import { FunctionsError, type FunctionsPort } from '@/platform/functions';
 import { RtcVideoView } from '@/platform/rtc';
 import {
   activeCallIdProvider,
@@ -35,29 +34,11 @@ import {
   type CallView,
 } from './CallScreenController';
 import styles from './CallScreen.module.css';
+import { fetchCallToken } from './fetchCallToken';
 
 export interface CallScreenProps {
   call: CallSession;
   isCaller: boolean;
-}
-
-/** A token for the call's channel from "getAgoraToken", with the page's sentences for failures. */
-export async function fetchCallToken(functions: FunctionsPort, callId: string): Promise<string> {
-  let result: unknown;
-  try {
-    result = await functions.call('getAgoraToken', { callId });
-  } catch (error) {
-    if (error instanceof FunctionsError) {
-      throw new Error(`Call setup failed (${error.code}): ${error.message}`, { cause: error });
-    }
-    throw error;
-  }
-  const token =
-    typeof result === 'object' && result !== null
-      ? (result as Record<string, unknown>).token
-      : undefined;
-  if (typeof token !== 'string' || token === '') throw new Error('Empty token from server.');
-  return token;
 }
 
 /**
