@@ -16,8 +16,8 @@ import { RtcVideoView } from '@/platform/rtc';
 import {
   activeCallIdProvider,
   callRepositoryProvider,
-  rtcEngineFactoryProvider,
 } from '@/presentation/providers/callProviders';
+import { rtcEngineFactoryProvider } from '@/presentation/providers/rtcEngineFactoryProvider';
 import { UserAvatar } from '@/presentation/widgets/UserAvatar';
 import { currentUidProvider } from '@/services/AuthService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';

@@ -1,6 +1,5 @@
 import { CallRepository } from '@/data/repositories/CallRepository';
 import type { CallSession } from '@/domain/entities/CallSession';
-import { createRtcEngine, type RtcEngine } from '@/platform/rtc';
 import { currentUidProvider } from '@/services/AuthService';
 import { databaseProvider } from '@/services/databaseProvider';
 import {
@@ -30,9 +29,3 @@ export const activeCallIdProvider = createStateProvider<string | null>(() => nul
   name: 'activeCallId',
   keepAlive: true,
 });
-
-/** Makes each call screen's engine; view tests put a fake in. */
-export const rtcEngineFactoryProvider = createStateProvider<() => RtcEngine>(
-  () => createRtcEngine,
-  { name: 'rtcEngineFactory', keepAlive: true },
-);
