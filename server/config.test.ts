@@ -60,3 +60,34 @@ describe('the media host’s bounds', () => {
     expect(() => loadConfig({ [name]: '0' })).toThrow(name);
   });
 });
+
+describe('call settings', () => {
+  it('hands out no ICE servers by default, and the app id the app is built with', () => {
+    const { calls } = loadConfig({});
+    expect(calls.iceServers).toEqual([]);
+    expect(calls.appId).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('reads STUN/TURN URLs with the TURN credentials', () => {
+    const { calls } = loadConfig({
+      CALL_ICE_SERVERS: 'stun:stun.example:3478, turn:turn.example:3478?transport=udp',
+      CALL_ICE_USERNAME: 'ruvelo',
+      CALL_ICE_CREDENTIAL: 'pw',
+    });
+    expect(calls.iceServers).toEqual([
+      {
+        urls: ['stun:stun.example:3478', 'turn:turn.example:3478?transport=udp'],
+        username: 'ruvelo',
+        credential: 'pw',
+      },
+    ]);
+  });
+
+  it.each([
+    [{ CALL_ICE_SERVERS: 'https://stun.example' }, /no stun: or turn: URL/],
+    [{ CALL_TOKEN_TTL_SECONDS: '0' }, /CALL_TOKEN_TTL_SECONDS must be a number above 0/],
+    [{ CALL_HEARTBEAT_TIMEOUT_SECONDS: 'soon' }, /CALL_HEARTBEAT_TIMEOUT_SECONDS/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});

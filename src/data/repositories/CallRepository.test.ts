@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '@server/config';
 import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { appConfig } from '@/config';
 import { Timestamp } from '@/platform/database';
 import { otherName, otherPhotoUrl, type CallSession } from '@/domain/entities/CallSession';
 import { callFromSnap, CallRepository, pickIncoming } from './CallRepository';
@@ -148,4 +150,8 @@ describe('CallRepository', () => {
   it('watches a call that never existed as none', async () => {
     expect(await firstOf<CallSession | null>(repo(alice).watchCall('never-made'))).toBeNull();
   });
+});
+
+it("builds the app with the call service's app id that the cloud checks by default", () => {
+  expect(appConfig.callAppId).toBe(loadConfig({}).calls.appId);
 });
