@@ -8,6 +8,7 @@ import { chatRules } from './chat';
 import { notificationRules } from './notifications';
 import { postRules } from './posts';
 import { userRules } from './users';
+import { withdrawalRules } from './withdrawals';
 import { worldChatRules } from './worldChat';
 
 /**
@@ -24,6 +25,7 @@ const ruleFactories: readonly RuleFactory[] = [
   chatRules,
   postRules,
   worldChatRules,
+  withdrawalRules,
 ];
 
 /** The whole rule set in force for an environment (tests pass a stand-in one). */

@@ -253,7 +253,8 @@ const cases: RuleCase[] = [
   ),
   ownerUpdate('presence', { lastActiveAt: FieldValue.serverTimestamp() }, 'allowed'),
   ownerUpdate('presence from the device clock', { lastActiveAt: Timestamp.now() }, 'refused'),
-  ownerUpdate('withdrawal pending', { hasPendingWithdrawal: true }, 'allowed'),
+  // Raised together with a new request: see withdrawals.test.ts.
+  ownerUpdate('withdrawal pending without a request', { hasPendingWithdrawal: true }, 'refused'),
   ownerUpdate('own coins', { coinsBalance: 1000 }, 'refused'),
   ownerUpdate('own wins', { battlesWon: 50 }, 'refused'),
   ownerUpdate('own e-mail', { email: 'other@example.com' }, 'refused'),

@@ -34,6 +34,7 @@ import {
 } from './fieldChecks';
 import { isSaveOfOnePost } from './postCommits';
 import type { RuleEnv } from './RuleEnv';
+import { createsWithdrawalOf } from './withdrawals';
 
 const maxUsageStepSeconds = 86_400;
 const tokenPattern = /^[A-Za-z0-9_-]{16,256}$/;
@@ -88,8 +89,8 @@ function ownerUpdateChecks(env: RuleEnv) {
     usageTotalSeconds: (v, b) => grows(v, b, maxUsageStepSeconds),
     usageSessions: (v, b) => grows(v, b, 1),
     usageLastSeenAt: (v, _b, req) => isNow(v, req),
-    // Only ever raised by the owner; the review on the server lowers it.
-    hasPendingWithdrawal: (v) => v === true,
+    // Raised only with the owner's new request in the same commit; the review lowers it.
+    hasPendingWithdrawal: (v, _b, req) => v === true && createsWithdrawalOf(req, req.params.uid),
   });
 }
 
