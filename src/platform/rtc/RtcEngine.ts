@@ -27,12 +27,7 @@ export interface RtcConnection {
 
 /** Errors the engine reports; the first three mean a call cannot work as configured. */
 export type RtcErrorCode =
-  | 'errInvalidAppId'
-  | 'errInvalidToken'
-  | 'errTokenExpired'
-  | 'errChannelFull'
-  | 'errBadMessage'
-  | 'errNoMedia';
+  'errInvalidAppId' | 'errInvalidToken' | 'errTokenExpired' | 'errChannelFull' | 'errBadMessage';
 
 /** Why a remote user left: it said so, or its connection went silent. */
 export type UserOfflineReason = 'userOfflineQuit' | 'userOfflineDropped';
@@ -77,7 +72,10 @@ export interface RtcEngine {
   /** Opens the camera (and microphone) and shows it in the local view. */
   startPreview(): Promise<void>;
   setDefaultAudioRouteToSpeakerphone(enabled: boolean): Promise<void>;
-  /** `uid` 0 lets the channel assign one. Resolves once the join was sent. */
+  /**
+   * `uid` 0 lets the channel assign one. Resolves once the join is under way (its outcome
+   * comes as events); rejects when the local media cannot be opened.
+   */
   joinChannel(
     token: string,
     channelId: string,

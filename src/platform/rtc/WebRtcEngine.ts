@@ -111,12 +111,8 @@ export class WebRtcEngine implements RtcEngine {
     options: ChannelMediaOptions,
   ): Promise<void> {
     if (this.released || this.joined) return;
-    try {
-      await this.localMedia();
-    } catch (error) {
-      this.handler.onError?.('errNoMedia', String(error));
-      return;
-    }
+    // No microphone or camera to publish: the join fails, and the caller says why.
+    await this.localMedia();
     if (this.released) return;
     this.open({ channelId, token, options, uid, startedAt: Date.now() });
   }
