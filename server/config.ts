@@ -105,6 +105,8 @@ export interface DatabaseSettings {
   worldChatMessagesPerSecond: number;
   /** World chat messages one user may send in any minute (WORLD_CHAT_MESSAGES_PER_MINUTE). */
   worldChatMessagesPerMinute: number;
+  /** Vibe requests one user may send another, re-sends included (VIBE_REQUEST_SENDS_PER_PAIR). */
+  vibeRequestSendsPerPair: number;
 }
 
 /** The media host: the account and preset the app sends, and what it accepts. */
@@ -236,6 +238,7 @@ export function loadConfig(
       pushTokensPerUser: parseSetting(env, 'DB_PUSH_TOKENS_PER_USER', 20, true),
       worldChatMessagesPerSecond: parseSetting(env, 'WORLD_CHAT_MESSAGES_PER_SECOND', 5, true),
       worldChatMessagesPerMinute: parseSetting(env, 'WORLD_CHAT_MESSAGES_PER_MINUTE', 60, true),
+      vibeRequestSendsPerPair: parseSetting(env, 'VIBE_REQUEST_SENDS_PER_PAIR', 5, true),
     },
     ...overrides,
   };

@@ -9,6 +9,7 @@ import { notificationRules } from './notifications';
 import { postRules } from './posts';
 import { userRules } from './users';
 import { withdrawalRules } from './withdrawals';
+import { vibeRules } from './vibes';
 import { worldChatRules } from './worldChat';
 
 /**
@@ -26,6 +27,7 @@ const ruleFactories: readonly RuleFactory[] = [
   postRules,
   worldChatRules,
   withdrawalRules,
+  vibeRules,
 ];
 
 /** The whole rule set in force for an environment (tests pass a stand-in one). */

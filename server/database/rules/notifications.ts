@@ -3,6 +3,7 @@ import type { DatabaseRule, RuleData, WriteRequest } from './DatabaseRule';
 import { hasExactly, hasOwn, isId, isMediaUrl, isNow, isText } from './fieldChecks';
 import { commentOnOwnersPost, likeOfOwnersPost } from './postInboxEntries';
 import type { RuleEnv } from './RuleEnv';
+import { vibeRequestAccepted, vibeRequestSent } from './vibes';
 
 type UserEntryType = keyof typeof userEntryKeys;
 
@@ -33,6 +34,8 @@ const justifications: ReadonlyMap<string, EntryJustification> = new Map<
   ['battle_joined', joinOfBattle],
   ['like', likeOfOwnersPost],
   ['comment', commentOnOwnersPost],
+  ['vibe_request', vibeRequestSent],
+  ['vibe_accepted', vibeRequestAccepted],
 ]);
 
 /**
