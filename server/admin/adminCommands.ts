@@ -4,9 +4,10 @@ import { maxBattleNameLength } from '@common/battleDoc';
 import { FieldValue } from '@common/database';
 import { maxNotificationTextLength, type NotificationDoc } from '@common/notificationDoc';
 import type { CloudContext } from '../context';
+import { AdminArgumentError } from './AdminArgumentError';
+import { withdrawalCommands } from './withdrawalCommands';
 
-/** A refusal of the command's arguments; nothing was changed. */
-export class AdminArgumentError extends Error {}
+export { AdminArgumentError };
 
 export type AdminArgs = Readonly<Record<string, string>>;
 
@@ -144,6 +145,7 @@ export const adminCommands: Readonly<Record<string, AdminCommand>> = {
       return `Set the collection points of ${args.user} to ${points}.`;
     },
   },
+  ...withdrawalCommands,
 };
 
 /** The lines --help prints. */

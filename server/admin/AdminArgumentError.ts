@@ -1,0 +1,2 @@
+/** A refusal of an admin command's arguments; nothing was changed. */
+export class AdminArgumentError extends Error {}
