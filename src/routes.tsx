@@ -29,6 +29,8 @@ const OtpVerificationScreen = lazyPage<{
   resendToken: number | null;
 }>(() => import('./screens/OtpVerificationScreen'), 'OtpVerificationScreen');
 
+const WorldChatScreen = lazyPage(() => import('./screens/WorldChatScreen'), 'WorldChatScreen');
+
 const placeholder = (path: string) => () => routedPage(<PlaceholderScreen path={path} />);
 const tab = (path: string) => () =>
   routedPage(
@@ -58,7 +60,7 @@ export const appRoutes: readonly RouteDef[] = [
   { path: '/wallet', build: placeholder('/wallet') },
   { path: '/withdraw', build: placeholder('/withdraw') },
   { path: '/chat', build: tab('/chat') },
-  { path: '/world-chat', build: placeholder('/world-chat') },
+  { path: '/world-chat', build: () => routedPage(<WorldChatScreen />) },
   { path: '/post/:id', build: detail('/post') },
   { path: '/battle/:id', build: detail('/battle') },
   { path: '/settings', build: placeholder('/settings') },

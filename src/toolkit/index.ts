@@ -98,3 +98,4 @@ export {
   type VisibilityReport,
 } from './visibility/useVisibility';
 export { VirtualList, type VirtualListHandle, type VirtualListProps } from './lists/VirtualList';
+export { useKeepAtEnd, type KeepAtEndOptions } from './lists/useKeepAtEnd';

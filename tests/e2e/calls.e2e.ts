@@ -38,7 +38,7 @@ describe('calls between two phones', () => {
   it('A calls B by video; B answers over another page; both see and hear each other; A hangs up', async () => {
     // B is somewhere else in the app when the call comes.
     await inPage(bob.page, 'openPage', '/world-chat');
-    await shown(bob.page).getByText('/world-chat').waitFor();
+    await shown(bob.page).getByText('Ruvelo World').waitFor();
 
     await startCall(alice, bob, 'video');
     await callScreen(alice.page).waitFor();

@@ -20,6 +20,8 @@ export interface VirtualListHandle {
   scrollToStart(smooth?: boolean): void;
   scrollToEnd(smooth?: boolean): void;
   scrollToIndex(index: number, align?: 'start' | 'center' | 'end' | 'auto'): void;
+  /** The scrolling element, for rules about where the reader is (`useKeepAtEnd`). */
+  scrollElement(): HTMLDivElement | null;
 }
 
 export interface VirtualListProps<T> {
@@ -152,6 +154,7 @@ export function VirtualList<T>({
         virtualizer.scrollToOffset(0, { behavior: smooth ? 'smooth' : 'auto' }),
       scrollToEnd: (smooth) => virtualizer.scrollToEnd({ behavior: smooth ? 'smooth' : 'auto' }),
       scrollToIndex: (index, align = 'auto') => virtualizer.scrollToIndex(index, { align }),
+      scrollElement: () => scroller.current,
     }),
     [virtualizer],
   );

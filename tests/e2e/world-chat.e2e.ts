@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { databaseOf } from '@server/database/registerDatabase';
+import { cloudContextOf } from '@server/main';
+import { inPage } from './calls/callSteps';
+import { startDevApp } from './calls/devApp';
+import { newPhoneContext, startHarness, type Harness } from './harness';
+import { expectHome, registerWithEmail, shown } from './signInSteps';
+
+interface RoomUser {
+  page: Page;
+  uid: string;
+}
+
+const field = (page: Page) => shown(page).getByLabel('Message the world');
+const rows = (page: Page) => shown(page).getByTestId('world-message');
+const row = (page: Page, text: string) => rows(page).filter({ hasText: text });
+
+/** Records every text the rows' time lines show from now on, in order. */
+async function recordTimeLines(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { timeLines: string[] }).timeLines = seen;
+    const note = () => {
+      for (const el of document.querySelectorAll('[data-testid="world-message"]')) {
+        const line = el.lastElementChild?.textContent ?? '';
+        if (seen[seen.length - 1] !== line) seen.push(line);
+      }
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await field(page).fill(text);
+  await field(page).press('Enter');
+}
+
+describe('the world chat between two phones', () => {
+  let h: Harness;
+  let dev: { url: string; close(): Promise<void> };
+  let alice: RoomUser;
+  let bob: RoomUser;
+
+  beforeAll(async () => {
+    // Two messages a minute each, so a third is refused and the failed send can be seen.
+    h = await startHarness({}, { WORLD_CHAT_MESSAGES_PER_MINUTE: '2' });
+    // The app from source, so a page can open a route as a tap in the app would.
+    dev = await startDevApp(h.baseUrl);
+    const join = async (name: string): Promise<RoomUser> => {
+      const page = await (await newPhoneContext(h.browser, dev.url)).newPage();
+      const email = `${name}@example.com`;
+      await registerWithEmail(page, email, 'secret-123');
+      await expectHome(page);
+      const account = cloudContextOf(h.cloud.app).accounts!.findByEmail(email)[0]!;
+      await inPage(page, 'openPage', '/world-chat');
+      await shown(page).getByText('Ruvelo World').waitFor();
+      return { page, uid: account.uid };
+    };
+    alice = await join('alice');
+    bob = await join('bob');
+  }, 120_000);
+  afterAll(async () => {
+    await dev?.close();
+    await h?.close();
+  });
+
+  it('opens on an empty room with its title line', async () => {
+    await shown(alice.page).getByText('Say hi to the world 🌍').waitFor();
+    await shown(alice.page)
+      .getByText(/^(\d+|…) online$/)
+      .waitFor();
+  });
+
+  it('shows my message "sending..." and then its time; the other phone gets it with my name', async () => {
+    await recordTimeLines(alice.page);
+    await send(alice.page, 'Hello world from alice');
+    await row(alice.page, 'Hello world from alice').getByText('just now').waitFor();
+    const lines = await alice.page.evaluate(
+      () => (window as unknown as { timeLines: string[] }).timeLines,
+    );
+    expect(lines.indexOf('sending...')).toBeGreaterThanOrEqual(0);
+    expect(lines.lastIndexOf('just now')).toBeGreaterThan(lines.indexOf('sending...'));
+    expect(await field(alice.page).inputValue()).toBe('');
+    await row(alice.page, 'Hello world from alice').getByLabel('Sent').waitFor();
+
+    const arrived = row(bob.page, 'Hello world from alice');
+    await arrived.waitFor();
+    await arrived.getByText('alice', { exact: true }).waitFor();
+    await arrived.getByText('just now').waitFor();
+  });
+
+  it("hides a blocked sender's messages at once and brings them back on unblock", async () => {
+    await send(bob.page, 'bob says one');
+    await send(bob.page, 'bob says two');
+    await row(alice.page, 'bob says two').waitFor();
+    const profile = databaseOf(h.cloud.app).admin.doc(`users/${alice.uid}`);
+
+    await profile.update({ blockedUids: [bob.uid] });
+    await expect.poll(() => rows(alice.page).filter({ hasText: 'bob says' }).count()).toBe(0);
+    await row(alice.page, 'Hello world from alice').waitFor();
+    // Bob, who did not block anyone, still sees alice.
+    await row(bob.page, 'Hello world from alice').waitFor();
+
+    await profile.update({ blockedUids: [] });
+    await row(alice.page, 'bob says one').waitFor();
+    await row(alice.page, 'bob says two').waitFor();
+  });
+
+  it('keeps the text in the field when a send fails', async () => {
+    await send(alice.page, 'second of the minute');
+    await row(alice.page, 'second of the minute').getByText('just now').waitFor();
+    await send(alice.page, 'one too many');
+    await shown(alice.page)
+      .page()
+      .getByText(/^Message not sent: .*resource-exhausted/)
+      .waitFor();
+    await expect.poll(() => field(alice.page).inputValue()).toBe('one too many');
+    await expect.poll(() => row(alice.page, 'one too many').count()).toBe(0);
+    expect(await row(bob.page, 'one too many').count()).toBe(0);
+  });
+});
