@@ -30,6 +30,11 @@ const OtpVerificationScreen = lazyPage<{
 }>(() => import('./screens/OtpVerificationScreen'), 'OtpVerificationScreen');
 
 const WorldChatScreen = lazyPage(() => import('./screens/WorldChatScreen'), 'WorldChatScreen');
+const BattleScreen = lazyPage(() => import('./screens/battles/BattleScreen'), 'BattleScreen');
+const BattleDetailScreen = lazyPage<{ battleId: string }>(
+  () => import('./screens/battles/BattleDetailScreen'),
+  'BattleDetailScreen',
+);
 
 const placeholder = (path: string) => () => routedPage(<PlaceholderScreen path={path} />);
 const tab = (path: string) => () =>
@@ -53,7 +58,15 @@ export const appRoutes: readonly RouteDef[] = [
     build: (m) => routedPage(<OtpVerificationScreen {...otpExtras(m.extra)} />),
   },
   { path: '/home', build: () => routedPage(<HomeOrSetupGate />) },
-  { path: '/battles', build: tab('/battles') },
+  {
+    path: '/battles',
+    build: () =>
+      routedPage(
+        <TabBackGuard>
+          <BattleScreen />
+        </TabBackGuard>,
+      ),
+  },
   { path: '/moments', build: tab('/moments') },
   { path: '/notifications', build: placeholder('/notifications') },
   { path: '/profile', build: tab('/profile') },
@@ -62,6 +75,9 @@ export const appRoutes: readonly RouteDef[] = [
   { path: '/chat', build: tab('/chat') },
   { path: '/world-chat', build: () => routedPage(<WorldChatScreen />) },
   { path: '/post/:id', build: detail('/post') },
-  { path: '/battle/:id', build: detail('/battle') },
+  {
+    path: '/battle/:id',
+    build: (m) => routedPage(<BattleDetailScreen battleId={routeId(m.params.id)} />),
+  },
   { path: '/settings', build: placeholder('/settings') },
 ];
