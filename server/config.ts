@@ -89,6 +89,8 @@ export interface DatabaseSettings {
   socketsPerUser: number;
   /** Open sockets per client address; one past it is refused (DB_SOCKETS_PER_ADDRESS). */
   socketsPerAddress: number;
+  /** New sockets one client address may open per minute (DB_CONNECTS_PER_MINUTE). */
+  connectsPerMinute: number;
   /** Listeners per user over all its sockets (DB_LISTENERS_PER_USER). */
   listenersPerUser: number;
   /** Listeners per client address over all its sockets (DB_LISTENERS_PER_ADDRESS). */
@@ -230,6 +232,7 @@ export function loadConfig(
     database: {
       socketsPerUser: parseSetting(env, 'DB_SOCKETS_PER_USER', 8, true),
       socketsPerAddress: parseSetting(env, 'DB_SOCKETS_PER_ADDRESS', 64, true),
+      connectsPerMinute: parseSetting(env, 'DB_CONNECTS_PER_MINUTE', 600, true),
       listenersPerUser: parseSetting(env, 'DB_LISTENERS_PER_USER', 1000, true),
       listenersPerAddress: parseSetting(env, 'DB_LISTENERS_PER_ADDRESS', 4000, true),
       listenerMaxDocs: parseSetting(env, 'DB_LISTENER_MAX_DOCS', 1000, true),

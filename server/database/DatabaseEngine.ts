@@ -108,6 +108,7 @@ function mapAt(data: MapValue, field: string[], make: boolean): MapValue | undef
  */
 export class DatabaseEngine {
   private rules: RuleBook;
+  private ruleList: readonly DatabaseRule[];
   private readonly docTargets = new Map<string, Set<DocTarget>>();
   private readonly queryTargets = new Map<string, Set<QueryTarget>>();
 
@@ -118,10 +119,16 @@ export class DatabaseEngine {
     private readonly writeLimits?: WriteLimits,
   ) {
     this.rules = new RuleBook(rules);
+    this.ruleList = rules;
   }
 
   useRules(rules: readonly DatabaseRule[]): void {
     this.rules = new RuleBook(rules);
+    this.ruleList = rules;
+  }
+
+  get rulesInForce(): readonly DatabaseRule[] {
+    return this.ruleList;
   }
 
   private readContext(actor: { uid: string | null }): ReadContext {

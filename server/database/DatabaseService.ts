@@ -16,6 +16,8 @@ export interface DatabaseService {
   endpoint: InProcessEndpoint;
   /** Replaces the rules in force: for tests only (the cloud starts with every rule of rules/index.ts). */
   useRules(rules: readonly DatabaseRule[]): void;
+  /** The rules in force (tests and benchmarks add theirs beside them). */
+  rulesInForce(): readonly DatabaseRule[];
   /** Declares query shapes beside knownIndexes.ts: for tests only (the app's live there). */
   declareIndexes(inventory: Record<string, IndexShape[]>): void;
   /**

@@ -23,16 +23,39 @@ const MAX_WRITES_PER_COMMIT = 500;
 /** Longest wait one timer takes; a later expiry is waited for in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-// A document served alike to many listeners is encoded and measured once.
-const encoded = new WeakMap<MapValue, { wire: WireValue; bytes: number }>();
-function encodedOf(data: MapValue): { wire: WireValue; bytes: number } {
+// A document served alike to many listeners is encoded, written out and measured once.
+const encoded = new WeakMap<MapValue, { wire: WireValue; text: string; bytes: number }>();
+const texts = new WeakMap<object, string>();
+function encodedOf(data: MapValue): { wire: WireValue; text: string; bytes: number } {
   let e = encoded.get(data);
   if (!e) {
     const wire = encodeMap(data);
-    e = { wire, bytes: JSON.stringify(wire).length };
+    const text = JSON.stringify(wire);
+    e = { wire, text, bytes: text.length };
     encoded.set(data, e);
+    if (typeof wire === 'object' && wire !== null) texts.set(wire, text);
   }
   return e;
+}
+
+function docText(d: WireDoc): string {
+  const data =
+    d.d === null ? 'null' : (typeof d.d === 'object' && texts.get(d.d)) || JSON.stringify(d.d);
+  return `{"id":${JSON.stringify(d.id)},"v":${d.v},"d":${data}}`;
+}
+
+/**
+ * A frame as JSON text, each document's text made once however many listeners are
+ * sent it (JSON.stringify of the frame would write it out again for each).
+ */
+export function frameText(frame: ServerFrame): string {
+  const parts = frame.map((m) =>
+    m.t === 'target'
+      ? `{"t":"target","target":${m.target},"reset":${m.reset},` +
+        `"put":[${m.put.map(docText).join(',')}],"del":${JSON.stringify(m.del)}}`
+      : JSON.stringify(m),
+  );
+  return `[${parts.join(',')}]`;
 }
 
 function toWire(d: ServedDoc): WireDoc {
@@ -55,6 +78,8 @@ export interface SessionOptions {
   address: string | null;
   /** Bytes handed to the socket that its client has not taken yet. */
   unsentBytes?: () => number;
+  /** The connection began or stopped speaking for a user (its frame bound changes). */
+  userChanged?: () => void;
 }
 
 function bad(sentence: string): DatabaseError {
@@ -280,7 +305,10 @@ export class DatabaseSession implements TargetSink, RegisteredSession {
     const uid = caller?.uid ?? null;
     const before = this.currentUid;
     this.currentUid = uid;
-    if (uid !== before) this.options.registry.moved(this, before);
+    if (uid !== before) {
+      this.options.registry.moved(this, before);
+      this.options.userChanged?.();
+    }
     if (this.closed) return;
     this.expireAt(caller?.expiresAt ?? null);
     if (uid !== before) this.relisten();

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { RawData } from 'ws';
+import type { RawData, WebSocket } from 'ws';
+import { FixedWindow } from '../rateLimit/FixedWindow';
 import { Database } from '@common/database/api/Database';
 import {
   DATABASE_SOCKET_PATH,
@@ -12,7 +13,7 @@ import type { CloudContext } from '../context';
 import { AdminBackend } from './AdminBackend';
 import { DatabaseEngine } from './DatabaseEngine';
 import type { DatabaseService } from './DatabaseService';
-import { DatabaseSession } from './DatabaseSession';
+import { DatabaseSession, frameText } from './DatabaseSession';
 import { DocumentStore } from './DocumentStore';
 import { SessionRegistry } from './SessionRegistry';
 import { collectionWriteLimitsFor, WriteLimits } from './WriteLimits';
@@ -46,6 +47,7 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
   const identity = () => ctx.identity;
   const settings = ctx.config.database;
   const registry = new SessionRegistry<DatabaseSession>(settings);
+  const connects = new FixedWindow(settings.connectsPerMinute, 60_000);
 
   // In-process connections hear when the cloud closes, as a socket would.
   const inProcess = new Map<DatabaseSession, () => void>();
@@ -80,6 +82,7 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
     admin: new Database(new AdminBackend(engine)),
     endpoint,
     useRules: (rules) => engine.useRules(rules),
+    rulesInForce: () => engine.rulesInForce,
     declareIndexes: (inventory) => store.declareIndexes(indexDefsOf(inventory)),
     listenerCount: () => engine.listenerCount,
     closeSessionsOf: (uid) => {
@@ -96,8 +99,11 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
     websocket: true,
     // Refused before the upgrade, so the client backs off as from any failed connect.
     preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!registry.mayConnect(request.ip)) {
-        await reply.code(429).send({ error: 'Too many database connections from this address.' });
+      if (!connects.hit(request.ip) || !registry.mayConnect(request.ip)) {
+        await reply
+          .code(429)
+          .header('retry-after', String(connects.retryAfterSeconds(request.ip) || 1))
+          .send({ error: 'Too many database connections from this address.' });
       }
     },
   } as const;
@@ -107,15 +113,22 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
       identity,
       (frame) => {
         if (socket.readyState !== socket.OPEN) return;
-        socket.send(JSON.stringify(frame));
+        socket.send(frameText(frame));
       },
       null,
       (how, reason) => {
         if (how === 'cutOff') socket.terminate();
         else socket.close(TOKEN_EXPIRED_CLOSE_CODE, reason);
       },
-      { settings, registry, address: request.ip, unsentBytes: () => socket.bufferedAmount },
+      {
+        settings,
+        registry,
+        address: request.ip,
+        unsentBytes: () => socket.bufferedAmount,
+        userChanged: () => boundFrames(socket, session.maxFrameBytes()),
+      },
     );
+    boundFrames(socket, session.maxFrameBytes());
     sessions.add(session);
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
@@ -147,6 +160,16 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
     store.close();
     for (const onClose of ended) onClose();
   });
+}
+
+/**
+ * ws bounds frames for the whole server only; lowering its receiver's bound for this
+ * socket refuses a frame too large for its state at the frame's header, before any of
+ * it is buffered. Where ws keeps it elsewhere, the check on each message still holds.
+ */
+function boundFrames(socket: WebSocket, bytes: number): void {
+  const receiver = (socket as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
+  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
 }
 
 function frameBytes(data: RawData): number {
