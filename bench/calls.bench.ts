@@ -17,6 +17,8 @@ import { callScreen, startCall, type CallUser } from '../tests/e2e/calls/callSte
 import { startDevApp } from '../tests/e2e/calls/devApp';
 import { newPhoneContext, startHarness, type Harness } from '../tests/e2e/harness';
 import { expectHome, registerWithEmail } from '../tests/e2e/signInSteps';
+// @ts-expect-error plain JS helper shared with the test runner
+import { findChromium } from '../scripts/find-chromium.mjs';
 import { below, benchReport, reference } from './reporter';
 
 const report = benchReport('calls');
@@ -184,6 +186,7 @@ async function idleChannelMemory(): Promise<void> {
   }
 }
 
-await callLatency();
+if (findChromium()) await callLatency();
+else report.note('call set-up skipped: no Chromium on PATH or through CHROMIUM_PATH');
 await idleChannelMemory();
 process.exitCode = report.finish();

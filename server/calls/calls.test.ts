@@ -1,6 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SignallingServerMessage } from '@common/calls/signallingProtocol';
 import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+import { CallTokens } from './CallTokens';
 import { signallingHubOf } from './registerCalls';
+import { SignallingHub } from './SignallingHub';
 import { callToken, makeCall, signUp, SignallingTestClient, type TestUser } from './testing';
 
 const appId = '5f1c0a7e93b24d68a0e1c4b7d2f9e836';
@@ -242,5 +248,37 @@ describe('call signalling clocks', () => {
     expect((await c.next('error')).code).toBe('errTokenExpired');
     a.c.send({ t: 'renewToken', token: token! });
     expect((await a.c.next('error')).code).toBe('errTokenExpired');
+  });
+});
+
+describe('SignallingHub', () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvelo-hub-'));
+  });
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  it('seats two users in a channel and refuses a third', () => {
+    const tokens = new CallTokens(dataDir);
+    const hub = new SignallingHub({
+      tokens,
+      appId,
+      heartbeatTimeoutMs: 60_000,
+      tokenWarnMs: 30_000,
+      iceServers: [],
+    });
+    const join = (userId: string) => {
+      const heard: SignallingServerMessage[] = [];
+      const session = hub.connect({ send: (m) => heard.push(m), close: () => undefined });
+      const token = tokens.sign({ appId, channel: 'c1', userId, expiresAt: Date.now() + 60_000 });
+      session.receive({ t: 'join', appId, channel: 'c1', token });
+      return heard;
+    };
+    expect(join('u1')[0]?.t).toBe('joined');
+    expect(join('u2')[0]?.t).toBe('joined');
+    expect(join('u3')[0]).toMatchObject({ t: 'error', code: 'errChannelFull' });
+    expect(hub.memberCount('c1')).toBe(2);
+    hub.close();
+    expect(hub.memberCount('c1')).toBe(0);
   });
 });
