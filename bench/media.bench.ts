@@ -3,6 +3,7 @@
 // stream are there (openNetworkVideo gives the fast variant 8 s).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { fixtureDir, padVideo } from '@server/media/makeTestMedia';
@@ -103,9 +104,16 @@ async function main() {
         executablePath,
         args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'],
       });
+      // A plain page of its own: the cloud's API answers forbid media, and a blank page plays none.
+      const blank = http.createServer((_req, res) => {
+        res.setHeader('Content-Type', 'text/html');
+        res.end('<!doctype html><title>bench</title>');
+      });
+      await new Promise<void>((resolve) => blank.listen(0, '127.0.0.1', resolve));
       try {
         const page = await browser.newPage();
-        await page.goto(`${cloud.url}/api/health`);
+        const { port } = blank.address() as { port: number };
+        await page.goto(`http://127.0.0.1:${port}/`);
         const open = (src: string) =>
           page.evaluate(async (src) => {
             const video = document.createElement('video');
@@ -125,6 +133,7 @@ async function main() {
         warmMetadataMs = await open(fastVideoUrl(url));
       } finally {
         await browser.close();
+        blank.close();
       }
     }
 

@@ -115,7 +115,8 @@ export class VariantMaker {
 
   /** Starts a video variant in the background; failures are left for a real request to report. */
   prepare(meta: AssetMeta, variant: VideoVariant, address: string): void {
-    this.video(meta, variant, { address, counted: false });
+    // Queued apart from the uploader's own views, which must not wait behind it.
+    this.video(meta, variant, { address: `upload ${address}`, counted: false });
   }
 
   /** Stops every running ffmpeg and waits for them to end. */
