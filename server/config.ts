@@ -93,6 +93,8 @@ export interface DatabaseSettings {
   connectsPerMinute: number;
   /** Listeners per user over all its sockets (DB_LISTENERS_PER_USER). */
   listenersPerUser: number;
+  /** Listeners one user (or, signed out, one address) may start per minute (DB_LISTENS_PER_MINUTE). */
+  listensPerMinute: number;
   /** Listeners per client address over all its sockets (DB_LISTENERS_PER_ADDRESS). */
   listenersPerAddress: number;
   /** Documents one query listener may hold; past it the listener fails (DB_LISTENER_MAX_DOCS). */
@@ -234,6 +236,7 @@ export function loadConfig(
       socketsPerAddress: parseSetting(env, 'DB_SOCKETS_PER_ADDRESS', 64, true),
       connectsPerMinute: parseSetting(env, 'DB_CONNECTS_PER_MINUTE', 600, true),
       listenersPerUser: parseSetting(env, 'DB_LISTENERS_PER_USER', 1000, true),
+      listensPerMinute: parseSetting(env, 'DB_LISTENS_PER_MINUTE', 3000, true),
       listenersPerAddress: parseSetting(env, 'DB_LISTENERS_PER_ADDRESS', 4000, true),
       listenerMaxDocs: parseSetting(env, 'DB_LISTENER_MAX_DOCS', 1000, true),
       listenerMaxBytes: parseSetting(env, 'DB_LISTENER_MAX_BYTES', 4 * MiB, true),

@@ -1,4 +1,5 @@
 import type { DatabaseSettings } from '../config';
+import { FixedWindow } from '../rateLimit/FixedWindow';
 
 /** What the registry needs of a connection. */
 export interface RegisteredSession {
@@ -18,7 +19,12 @@ export class SessionRegistry<S extends RegisteredSession> {
   private readonly byUser = new Map<string, Set<S>>();
   private readonly byAddress = new Map<string, Set<S>>();
 
-  constructor(private readonly settings: DatabaseSettings) {}
+  /** Listens started per user (or address, signed out): reconnecting to listen again is not free. */
+  private readonly listens: FixedWindow;
+
+  constructor(private readonly settings: DatabaseSettings) {
+    this.listens = new FixedWindow(settings.listensPerMinute, 60_000);
+  }
 
   /** Whether a new socket from this address may open. */
   mayConnect(address: string): boolean {
@@ -68,6 +74,9 @@ export class SessionRegistry<S extends RegisteredSession> {
       count(this.byAddress.get(session.address)) >= this.settings.listenersPerAddress
     ) {
       return `One address may hold at most ${this.settings.listenersPerAddress} listeners.`;
+    }
+    if (!this.listens.hit(session.uid ?? `address ${session.address}`)) {
+      return `At most ${this.settings.listensPerMinute} listeners may start in a minute.`;
     }
     return null;
   }

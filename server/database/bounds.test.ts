@@ -17,6 +17,7 @@ const bounds = {
   socketsPerUser: 2,
   socketsPerAddress: 6,
   listenersPerUser: 3,
+  listensPerMinute: 8,
   listenerMaxDocs: 3,
   listenerMaxBytes: 20_000,
   maxUnsentBytes: 256 * 1024,
@@ -174,6 +175,23 @@ describe('sockets and listeners', () => {
     });
     a.ws.close();
     b.ws.close();
+  });
+
+  it('refuses listeners started past the bound of a minute, though few are held', async () => {
+    const ann = await signUp('churn@example.com');
+    const s = await socket(ann.idToken);
+    for (let i = 1; i <= 8; i++) {
+      s.send({ t: 'listen', target: i, path: `open/churn${i}` });
+      await s.answer((m) => m.t === 'target' && m.target === i);
+      s.send({ t: 'unlisten', target: i });
+    }
+    s.send({ t: 'listen', target: 9, path: 'open/churn9' });
+    expect(await s.answer((m) => m.t === 'targetError')).toMatchObject({
+      target: 9,
+      code: 'resource-exhausted',
+      message: 'At most 8 listeners may start in a minute.',
+    });
+    s.ws.close();
   });
 
   it('fails a listener that would hold too many documents, and the writes go on', async () => {
