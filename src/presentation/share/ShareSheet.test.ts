@@ -3,6 +3,7 @@ import { databaseOf } from '@server/database/registerDatabase';
 import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
 import { fakeDevicePorts, type FakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
 import { chatRepositoryProvider } from '@/presentation/providers/chatProviders';
+import { myProfileProvider, userProfileProvider } from '@/providers/userProfileProviders';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
 import type { NavigatorHandle } from '@/toolkit/navigation/navigatorTypes';
@@ -34,6 +35,9 @@ beforeAll(async () => {
   conversationId = await store
     .read(chatRepositoryProvider)
     .startOrGetConversation(ann, bo, 'ann', 'Bo', '', '');
+  // As in the app, where the signed-in user's profile is already being followed.
+  store.listen(myProfileProvider, () => {});
+  await store.future(userProfileProvider(ann));
 });
 afterAll(async () => {
   store.dispose();
@@ -71,6 +75,19 @@ describe('the share sheet', () => {
       .admin.collection(`conversations/${conversationId}/messages`)
       .get();
     expect(messages.docs.map((d) => d.get('text'))).toContain(battleShareText('Ann vs Bo', 'abc'));
+  });
+
+  it('"world" posts the whole share text in Live Chat with the profile\'s name', async () => {
+    const { host, said } = page(['world']);
+    await showSharePostSheet(host, store, 'Ann', 'p1');
+    expect(said).toEqual(['Posted in Live Chat']);
+    const posted = await databaseOf(cloud.app)
+      .admin.collection('world_chat_messages')
+      .where('senderId', '==', ann)
+      .get();
+    expect(posted.docs.map((d) => d.data())).toEqual([
+      expect.objectContaining({ text: postShareText('Ann', 'p1'), senderName: 'ann-share' }),
+    ]);
   });
 
   it('"dm" with the picker dismissed sends nothing and says nothing', async () => {

@@ -1,5 +1,6 @@
 import { Globe, Link, Send, Share2, type LucideIcon } from 'lucide-react';
 import { chatRepositoryProvider } from '@/presentation/providers/chatProviders';
+import { worldChatRepositoryProvider } from '@/presentation/providers/worldChatProviders';
 import { myProfileProvider } from '@/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
@@ -13,7 +14,6 @@ import { valueOf } from '@/toolkit/providers/AsyncValue';
 import type { Reader } from '@/toolkit/providers/providerTypes';
 import { useMounted } from '@/toolkit/useMounted';
 import { ChatPicker } from './ChatPicker';
-import { postToWorldChat } from './postToWorldChat';
 import { battleShareText, battleWebLink, postShareText, postWebLink } from './shareLinks';
 import styles from './ShareSheet.module.css';
 
@@ -103,7 +103,24 @@ export async function showShareLinkSheet(
   title: string,
   shareText: string,
 ): Promise<void> {
-  // Held before the sheet opens: the messages show after it has closed.
+  // Kept live while the sheet is open, so its current value is at hand once a row is tapped.
+  const stopProfile = ref.listen(myProfileProvider, () => {});
+  try {
+    await shareThroughSheet(host, ref, link, sentMessage, title, shareText);
+  } finally {
+    stopProfile();
+  }
+}
+
+/** The sheet's steps; the messenger is the calling page's, held before the sheet opens. */
+async function shareThroughSheet(
+  host: ShareSheetHost,
+  ref: Reader,
+  link: string,
+  sentMessage: string,
+  title: string,
+  shareText: string,
+): Promise<void> {
   const { messenger } = host;
   const say = (content: string) => void messenger.show({ content });
   const share = ref.read(devicePortsProvider).share;
@@ -139,7 +156,7 @@ export async function showShareLinkSheet(
       return;
     case 'world':
       try {
-        await postToWorldChat(ref, { uid, name, photo, text: shareText });
+        await ref.read(worldChatRepositoryProvider).sendMessage(uid, name, photo, shareText);
         say('Posted in Live Chat');
       } catch (error) {
         say(`Could not post: ${errorText(error)}`);
