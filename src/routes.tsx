@@ -35,6 +35,10 @@ const BattleDetailScreen = lazyPage<{ battleId: string }>(
   () => import('./screens/battles/BattleDetailScreen'),
   'BattleDetailScreen',
 );
+const NotificationsFeedScreen = lazyPage(
+  () => import('./screens/NotificationsFeedScreen'),
+  'NotificationsFeedScreen',
+);
 
 const placeholder = (path: string) => () => routedPage(<PlaceholderScreen path={path} />);
 const tab = (path: string) => () =>
@@ -68,7 +72,7 @@ export const appRoutes: readonly RouteDef[] = [
       ),
   },
   { path: '/moments', build: tab('/moments') },
-  { path: '/notifications', build: placeholder('/notifications') },
+  { path: '/notifications', build: () => routedPage(<NotificationsFeedScreen />) },
   { path: '/profile', build: tab('/profile') },
   { path: '/wallet', build: placeholder('/wallet') },
   { path: '/withdraw', build: placeholder('/withdraw') },

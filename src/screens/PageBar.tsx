@@ -1,0 +1,21 @@
+import { ArrowLeft } from 'lucide-react';
+import { useNavigator } from '@/toolkit/navigation/navigationHooks';
+import styles from './NotificationsFeedScreen.module.css';
+
+/** The top bar of a pushed page: a back arrow and the centred title. */
+export function PageBar({ title }: { title: string }) {
+  const navigator = useNavigator();
+  return (
+    <header className={`rv-app-bar ${styles.bar}`}>
+      <button
+        type="button"
+        className={styles.back}
+        aria-label="Back"
+        onClick={() => navigator.maybePop()}
+      >
+        <ArrowLeft size={24} aria-hidden />
+      </button>
+      <h1 className="rv-app-bar-title">{title}</h1>
+    </header>
+  );
+}
