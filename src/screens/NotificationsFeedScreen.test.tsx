@@ -204,6 +204,8 @@ describe('NotificationsFeedScreen', () => {
     expect(screen.getByRole('tab', { name: 'Leaderboard' }).getAttribute('aria-selected')).toBe(
       'true',
     );
+    // The inbox's failure is its own: the leaderboard shows as always.
+    expect(screen.getByRole('heading', { name: 'Top Battle Winners' })).toBeTruthy();
   });
 });
 

@@ -30,7 +30,7 @@ import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import type { Reader } from '@/toolkit/providers/providerTypes';
 import { useMounted } from '@/toolkit/useMounted';
-import { LeaderboardTab } from './LeaderboardTab';
+import { LeaderboardView } from './battles/LeaderboardView';
 import { openUserProfile } from './openUserProfile';
 import { PageBar } from './PageBar';
 import styles from './NotificationsFeedScreen.module.css';
@@ -72,7 +72,7 @@ export function NotificationsFeedScreen() {
         {tabButton('leaderboard', 'Leaderboard', ChartColumn)}
       </div>
       <div role="tabpanel" className={styles.panel}>
-        {tab === 'activity' ? <ActivityTab /> : <LeaderboardTab />}
+        {tab === 'activity' ? <ActivityTab /> : <LeaderboardView />}
       </div>
     </div>
   );
