@@ -40,6 +40,12 @@ const NotificationsFeedScreen = lazyPage(
   'NotificationsFeedScreen',
 );
 
+const WalletScreen = lazyPage(() => import('./screens/wallet/WalletScreen'), 'WalletScreen');
+const WithdrawalScreen = lazyPage(
+  () => import('./screens/wallet/WithdrawalScreen'),
+  'WithdrawalScreen',
+);
+
 const placeholder = (path: string) => () => routedPage(<PlaceholderScreen path={path} />);
 const tab = (path: string) => () =>
   routedPage(
@@ -74,8 +80,8 @@ export const appRoutes: readonly RouteDef[] = [
   { path: '/moments', build: tab('/moments') },
   { path: '/notifications', build: () => routedPage(<NotificationsFeedScreen />) },
   { path: '/profile', build: tab('/profile') },
-  { path: '/wallet', build: placeholder('/wallet') },
-  { path: '/withdraw', build: placeholder('/withdraw') },
+  { path: '/wallet', build: () => routedPage(<WalletScreen />) },
+  { path: '/withdraw', build: () => routedPage(<WithdrawalScreen />) },
   { path: '/chat', build: tab('/chat') },
   { path: '/world-chat', build: () => routedPage(<WorldChatScreen />) },
   { path: '/post/:id', build: detail('/post') },
