@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -152,14 +153,17 @@ describe('battles', () => {
   it('a user joins a waiting battle made with the admin command, and another reports it', async () => {
     const picture = path.join(h.dataDir, 'waiting.png');
     fs.writeFileSync(picture, await testPhoto());
-    const out: string[] = [];
-    const code = await runAdmin(['create-battle', '--user', c.uid, '--picture', picture], {
-      dataDir: h.dataDir,
-      out: (line) => out.push(line),
-      err: (line) => out.push(line),
-    });
-    expect(code, out.join('\n')).toBe(0);
-    const waitingId = /battle (\S+)/.exec(out.join('\n'))![1];
+    const waitingBattleOf = async (uid: string) => {
+      const out: string[] = [];
+      const code = await runAdmin(['create-battle', '--user', uid, '--picture', picture], {
+        dataDir: h.dataDir,
+        out: (line) => out.push(line),
+        err: (line) => out.push(line),
+      });
+      expect(code, out.join('\n')).toBe(0);
+      return /battle (\S+)/.exec(out.join('\n'))![1];
+    };
+    const waitingId = await waitingBattleOf(c.uid);
 
     await openArena(a.page);
     const waiting = card(a.page, waitingId);
@@ -176,7 +180,26 @@ describe('battles', () => {
       opponentMediaThumbnailUrl: null,
     });
 
+    // A .MOV in capitals joins as a video, its thumbnail the host's still frame where
+    // the browser can't draw it.
+    const second = await waitingBattleOf(c.uid);
+    const clip = path.join(h.dataDir, 'clip.MOV');
+    execFileSync('ffmpeg', [
+      ...['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi'],
+      ...['-i', 'testsrc2=size=320x240:rate=10', '-t', '1'],
+      ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', clip],
+    ]);
     await openArena(b.page);
+    const chooser = b.page.waitForEvent('filechooser');
+    await card(b.page, second).getByRole('button', { name: 'Join Battle' }).click();
+    await (await chooser).setFiles(clip);
+    await b.page.getByText('Joined the battle!').waitFor();
+    const video = (await admin().doc(`battles/${second}`).get()).data()!;
+    expect(video).toMatchObject({ opponentUid: b.uid, opponentMediaIsVideo: true });
+    expect(String(video.opponentMediaThumbnailUrl)).toMatch(/\.jpg$/);
+    const still = await fetch(String(video.opponentMediaThumbnailUrl));
+    expect([still.status, still.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+
     await card(b.page, waitingId).getByRole('button', { name: 'More' }).click();
     await shown(b.page).getByRole('menuitem', { name: 'Report' }).click();
     await b.page.getByRole('heading', { name: 'Report this battle' }).waitFor();
