@@ -168,4 +168,47 @@ describe('the coin wallet', () => {
     await again.getByRole('button', { name: 'REQUEST WITHDRAWAL' }).click();
     await again.getByText('You only have 50 coins available', { exact: true }).waitFor();
   });
+
+  it('the wallet lists the 10 newest requests, the withdrawal page all of them', async () => {
+    const page = await (await newPhoneContext(h.browser, dev.url)).newPage();
+    await registerWithEmail(page, 'cy.wallet@example.com', 'secret12');
+    await expectHome(page);
+    const [profile] = await storedProfiles(h, 'email', 'cy.wallet@example.com');
+    const uid = String(profile?.uid);
+    const batch = db().batch();
+    for (let i = 1; i <= 12; i++) {
+      batch.set(db().doc(`withdrawal_requests/cy${i}`), {
+        userId: uid,
+        userName: 'Cy',
+        upiId: 'cy@upi',
+        amount: 100 + i,
+        coins: 100 + i,
+        createdAt: Timestamp.fromMillis(Date.UTC(2026, 0, i)),
+        status: i === 12 ? 'rejected' : 'approved',
+        paymentRef: i === 11 ? '' : `R${i}`,
+      });
+    }
+    await batch.commit();
+
+    await inPage(page, 'openPage', '/wallet');
+    const wallet = shown(page);
+    await wallet.getByText('112 coins · ₹112').waitFor();
+    await expect.poll(() => wallet.getByTestId('withdrawal-row').count()).toBe(10);
+    const rows = wallet.getByTestId('withdrawal-row');
+    expect(await rows.first().getByText('REJECTED').count()).toBe(1);
+    // An empty payment reference shows no payment line.
+    expect(
+      await rows
+        .nth(1)
+        .getByText(/Paid · Ref/)
+        .count(),
+    ).toBe(0);
+    await rows.nth(2).getByText('Paid · Ref R10').waitFor();
+    expect(await wallet.getByText('102 coins · ₹102').count()).toBe(0);
+
+    await wallet.getByRole('button', { name: 'WITHDRAW' }).click();
+    const form = shown(page);
+    await expect.poll(() => form.getByTestId('request-row').count()).toBe(12);
+    await form.getByText('101 coins · ₹101').waitFor();
+  });
 });
