@@ -1,3 +1,7 @@
+import type { AudioPlayerPort } from './AudioPlayerPort';
+import type { AudioRecorderPort } from './AudioRecorderPort';
+import { browserAudioPlayer } from './browserAudioPlayer';
+import { browserAudioRecorder } from './browserAudioRecorder';
 import { browserClipboard } from './browserClipboard';
 import { browserHaptics } from './browserHaptics';
 import { browserMediaPicker } from './browserMediaPicker';
@@ -8,6 +12,7 @@ import { browserUrlLauncher } from './browserUrlLauncher';
 import { browserWakeLock } from './browserWakeLock';
 import type { ClipboardPort } from './ClipboardPort';
 import type { HapticsPort } from './HapticsPort';
+import { browserLifecycle, type AppLifecyclePort } from './lifecycle';
 import type { MediaPickerPort } from './MediaPickerPort';
 import type { PermissionsPort } from './PermissionsPort';
 import type { ScreenModePort } from './ScreenModePort';
@@ -25,6 +30,9 @@ export interface DevicePorts {
   readonly launcher: UrlLauncherPort;
   readonly haptics: HapticsPort;
   readonly screenMode: ScreenModePort;
+  readonly recorder: AudioRecorderPort;
+  readonly audioPlayer: AudioPlayerPort;
+  readonly lifecycle: AppLifecyclePort;
 }
 
 /** The browser's ports, each made on first use (so code without a DOM may hold the set). */
@@ -46,5 +54,8 @@ export function browserDevicePorts(): DevicePorts {
     launcher: lazy('launcher', () => browserUrlLauncher()),
     haptics: lazy('haptics', () => browserHaptics()),
     screenMode: lazy('screenMode', () => browserScreenMode()),
+    recorder: lazy('recorder', () => browserAudioRecorder()),
+    audioPlayer: lazy('audioPlayer', () => browserAudioPlayer()),
+    lifecycle: lazy('lifecycle', () => browserLifecycle()),
   });
 }

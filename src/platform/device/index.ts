@@ -23,3 +23,19 @@ export type { ScreenModePort, ScreenOrientation } from './ScreenModePort';
 export type { ShareContent, ShareOutcome, SharePort } from './SharePort';
 export { launchableUrl, type UrlLauncherPort } from './UrlLauncherPort';
 export type { WakeLockPort } from './WakeLockPort';
+export {
+  AudioPlayerError,
+  type AudioPlayer,
+  type AudioPlayerPort,
+  type AudioPlayerState,
+  type AudioPlayerStatus,
+} from './AudioPlayerPort';
+export {
+  RecorderError,
+  VOICE_AUDIO_CONSTRAINTS,
+  VOICE_BITS_PER_SECOND,
+  type AudioRecorderPort,
+  type AudioRecording,
+  type RecordedAudio,
+  type RecorderErrorCode,
+} from './AudioRecorderPort';

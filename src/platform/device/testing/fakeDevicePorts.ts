@@ -1,5 +1,6 @@
 // Test doubles of the device ports: each records what the page asked and answers as the
 // test sets it up. Give them to a page with `store.set(devicePortsProvider, fakeDevicePorts())`.
+import { FakeAudioPlayers, FakeAudioRecorder, FakeLifecycle } from './fakeAudio';
 import { ClipboardError, type ClipboardPort } from '../ClipboardPort';
 import type { DevicePorts } from '../DevicePorts';
 import type { HapticKind, HapticsPort } from '../HapticsPort';
@@ -158,6 +159,9 @@ export interface FakeDevicePorts extends DevicePorts {
   readonly launcher: FakeUrlLauncher;
   readonly haptics: FakeHaptics;
   readonly screenMode: FakeScreenMode;
+  readonly recorder: FakeAudioRecorder;
+  readonly audioPlayer: FakeAudioPlayers;
+  readonly lifecycle: FakeLifecycle;
 }
 
 /** A fresh set of doubles, one per port. */
@@ -171,5 +175,8 @@ export function fakeDevicePorts(): FakeDevicePorts {
     launcher: new FakeUrlLauncher(),
     haptics: new FakeHaptics(),
     screenMode: new FakeScreenMode(),
+    recorder: new FakeAudioRecorder(),
+    audioPlayer: new FakeAudioPlayers(),
+    lifecycle: new FakeLifecycle(),
   };
 }
