@@ -45,6 +45,7 @@ const WithdrawalScreen = lazyPage(
   () => import('./screens/wallet/WithdrawalScreen'),
   'WithdrawalScreen',
 );
+const ChatListScreen = lazyPage(() => import('./screens/chat/ChatListScreen'), 'ChatListScreen');
 
 const placeholder = (path: string) => () => routedPage(<PlaceholderScreen path={path} />);
 const tab = (path: string) => () =>
@@ -82,7 +83,15 @@ export const appRoutes: readonly RouteDef[] = [
   { path: '/profile', build: tab('/profile') },
   { path: '/wallet', build: () => routedPage(<WalletScreen />) },
   { path: '/withdraw', build: () => routedPage(<WithdrawalScreen />) },
-  { path: '/chat', build: tab('/chat') },
+  {
+    path: '/chat',
+    build: () =>
+      routedPage(
+        <TabBackGuard>
+          <ChatListScreen />
+        </TabBackGuard>,
+      ),
+  },
   { path: '/world-chat', build: () => routedPage(<WorldChatScreen />) },
   { path: '/post/:id', build: detail('/post') },
   {

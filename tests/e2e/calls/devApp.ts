@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 
 /**
- * The app from source on Vite's dev server, its /api proxied to a test cloud, so a page
+ * The app from source on Vite's dev server, its /api and media paths proxied to a test cloud, so a page
  * can import test drivers (tests/e2e/…) that share the app's own module instances.
  */
 export async function startDevApp(
@@ -23,7 +23,12 @@ export async function startDevApp(
       port: 0,
       strictPort: false,
       hmr: false,
-      proxy: { '/api': { target: cloudUrl, ws: true } },
+      proxy: {
+        '/api': { target: cloudUrl, ws: true },
+        // The media host's upload and delivery paths, so pages can send photos and voice notes.
+        '/v1_1': { target: cloudUrl },
+        '/ruvelo': { target: cloudUrl },
+      },
     },
     // Bundled up front, so no dependency found later reloads a page mid-flow.
     optimizeDeps: {

@@ -1,0 +1,35 @@
+/** The chat pages' sentences, shown as written. */
+export const chatTexts = {
+  cantSend: "You can't send messages in this chat.",
+  cantCall: "You can't call this user.",
+  youBlocked: 'You blocked this user. Unblock them in Settings > Blocked Users to send messages.',
+  blockedYou: "You can't message this user.",
+  imageUploadFailed: 'Image upload failed. Try again.',
+  voiceUploadFailed: 'Voice upload failed',
+  callFailed: 'Could not start the call. Try again.',
+  copied: 'Copied',
+  deleteFailed: 'Could not delete. Try again.',
+  muted: 'Notifications muted.',
+  unmuted: 'Notifications unmuted.',
+  blocked: 'User blocked.',
+  unblocked: 'User unblocked.',
+} as const;
+
+export const EMOJI = [
+  '😀',
+  '😂',
+  '😍',
+  '😉',
+  '😎',
+  '🥳',
+  '😢',
+  '😡',
+  '👍',
+  '🙏',
+  '🔥',
+  '❤️',
+  '⚡',
+  '🎉',
+  '👏',
+  '💯',
+] as const;
