@@ -77,7 +77,8 @@ describe('private chat between two users', () => {
     await send(bob, 'Vote here: https://ruvelo.app/b/?id=battle42');
     await shown(alice).getByRole('link', { name: '⚡ Open battle' }).click();
     await alice.waitForURL((url) => url.pathname === '/battle/battle42');
-    await shown(alice).getByTestId('placeholder-page').getByText('/battle/battle42').waitFor();
+    // No battle has that id: the battle page says so.
+    await shown(alice).getByText('This battle no longer exists.').waitFor();
     await alice.goBack();
     await bubble(alice, 'Hello Bob').waitFor();
 
