@@ -116,6 +116,12 @@ describe('battles', () => {
     await card(second, battleId).getByRole('button', { name: 'Vote Top (1)' }).click();
     await second.getByText('You already voted on this battle.').waitFor();
     await second.close();
+
+    // The card's share button opens the share sheet for this battle.
+    await card(c.page, battleId).getByRole('button', { name: 'Share', exact: true }).click();
+    await c.page.getByText('Copy link').waitFor();
+    await c.page.goBack();
+    await expect.poll(() => c.page.getByText('Copy link').count()).toBe(0);
     expect((await admin().doc(`battles/${battleId}`).get()).get('creatorVotes')).toBe(1);
   });
 
@@ -136,6 +142,14 @@ describe('battles', () => {
     expect(after.battlesWon).toBe(Number(before.battlesWon ?? 0) + 1);
     expect(Number(after.coinsBalance)).toBeGreaterThan(Number(before.coinsBalance ?? 0));
     expect((await admin().doc(`battles/${battleId}`).get()).get('winnerUid')).toBe(winner.uid);
+
+    // The inbox's leaderboard puts the winner first, marked on the winner's own phone.
+    await winner.page.goto('/');
+    await shown(winner.page).getByRole('button', { name: 'Notifications' }).click();
+    await shown(winner.page).getByRole('tab', { name: 'Leaderboard' }).click();
+    const first = shown(winner.page).getByRole('listitem').first();
+    await first.getByText('(You)', { exact: false }).waitFor();
+    await first.getByLabel('Rank 1').waitFor();
 
     // My Battles, from each side.
     for (const [p, badge] of [

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Check, Flame, ImageOff, MoreVertical, Play, Plus, Share2, User } from 'lucide-react';
 import type { Battle, BattleVoteChoice } from '@/domain/entities/Battle';
 import { battleRepositoryProvider } from '@/presentation/providers/battleProviders';
+import { showShareBattleSheet, useShareSheetHost } from '@/presentation/share/ShareSheet';
 import { FullScreenMedia } from '@/presentation/widgets/FullScreenMedia';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
@@ -26,7 +27,6 @@ import {
   type BattleMenuItem,
 } from './battleCardRules';
 import { ReportBattleDialog } from './ReportBattleDialog';
-import { shareBattle } from './shareBattle';
 import styles from './battle.module.css';
 
 const TOP = '#00F0FF';
@@ -59,6 +59,7 @@ function BattleCardState({ battle, priority }: Required<BattleCardProps>) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const mounted = useMounted();
+  const shareHost = useShareSheetHost();
   const [myVote, setMyVote] = useState<string | null>(null);
   const [lookupDone, setLookupDone] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -197,7 +198,7 @@ function BattleCardState({ battle, priority }: Required<BattleCardProps>) {
     }
   };
 
-  const share = () => shareBattle(navigator, { battleId: battle.id, title: battle.title });
+  const share = () => void showShareBattleSheet(shareHost, reader, battle.id, battle.title);
 
   const choose = (item: BattleMenuItem) => {
     setMenuOpen(false);

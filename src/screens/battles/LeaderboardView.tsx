@@ -6,7 +6,7 @@ import { UserAvatar } from '@/presentation/widgets/UserAvatar';
 import { currentUidProvider } from '@/services/AuthService';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import { useWatch } from '@/toolkit/providers/ProviderScope';
-import { openUserProfile } from '../openUserProfile';
+import { UserProfileScreen } from '../UserProfileScreen';
 import { LoadingSpinner } from './BattleAppBar';
 import styles from './LeaderboardView.module.css';
 
@@ -58,7 +58,7 @@ function LeaderboardList({ metric }: { metric: LeaderboardMetric }) {
               data-own={own || undefined}
               aria-disabled={own || undefined}
               onClick={() => {
-                if (!own) openUserProfile(navigator, entry.uid);
+                if (!own) void UserProfileScreen.open(navigator, entry.uid);
               }}
             >
               <span className={styles.rank}>
