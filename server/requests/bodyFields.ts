@@ -48,6 +48,13 @@ export function optionalInteger(body: Body, key: string): number | null {
   return value;
 }
 
+/** A mail address's local part holds at most 64 characters, so a username taken from it fits a profile. */
+const MAX_LOCAL_PART_LENGTH = 64;
+
 export function isValidEmail(email: string): boolean {
-  return email.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
+  return (
+    email.length <= 254 &&
+    /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email) &&
+    email.indexOf('@') <= MAX_LOCAL_PART_LENGTH
+  );
 }
