@@ -1,6 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
-import styles from './NotificationsFeedScreen.module.css';
+import styles from './PageBar.module.css';
 
 /** The top bar of a pushed page: a back arrow and the centred title. */
 export function PageBar({ title }: { title: string }) {
