@@ -18,6 +18,7 @@ import {
   disposeStore,
   type ProviderStore,
 } from '@/toolkit/providers/ProviderStore';
+import { MyBattlesScreen } from './MyBattlesScreen';
 
 let cloud: TestCloud;
 let app: TestApp;
@@ -207,5 +208,25 @@ describe('the battle page', () => {
     await vi.waitFor(() =>
       expect(view.getAllByText('This battle no longer exists.')).toHaveLength(2),
     );
+  });
+});
+
+describe('My Battles', () => {
+  it('says there are none, then lists a new battle from the user side and opens it', async () => {
+    const me = (await session(true))!;
+    const view = show('/battles');
+    act(() => void router!.push(<MyBattlesScreen />));
+    await view.findByText('You have no battles yet.');
+    view.getByText('Tap New Battle to start one!');
+    await putBattle('fresh', {
+      creatorUid: me,
+      creatorUsername: undefined,
+      status: 'waiting',
+      opponentUid: undefined,
+      opponentUsername: undefined,
+      opponentMediaUrl: undefined,
+    });
+    fireEvent.click(await view.findByRole('button', { name: /You vs waiting for opponent/ }));
+    await view.findByRole('article', { name: 'Battle fresh' });
   });
 });
