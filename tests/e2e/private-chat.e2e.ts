@@ -161,7 +161,7 @@ describe('private chat between two users', () => {
       .waitFor({ timeout: 10_000 });
   });
 
-  it('block and unblock from the menu, then pin and archive by swipe', async () => {
+  it('block and unblock from the menu, mute, an emoji, then pin and archive by swipe and delete', async () => {
     await shown(alice).getByRole('button', { name: 'More' }).click();
     await shown(alice).getByRole('menuitem', { name: 'Block user' }).click();
     await alice.getByText('User blocked.').waitFor();
@@ -188,6 +188,17 @@ describe('private chat between two users', () => {
     await send(bob, 'Friends again');
     await bubble(alice, 'Friends again').waitFor();
 
+    // Muting is Alice's alone; the emoji sheet adds to the end of what she types.
+    await shown(alice).getByRole('button', { name: 'More' }).click();
+    await shown(alice).getByRole('menuitem', { name: 'Mute notifications' }).click();
+    await alice.getByText('Notifications muted.').waitFor();
+    await composer(alice).fill('On it ');
+    await shown(alice).getByRole('button', { name: 'Emoji' }).click();
+    await alice.getByRole('button', { name: '🔥' }).click();
+    await expect.poll(() => composer(alice).inputValue()).toBe('On it 🔥');
+    await shown(alice).getByRole('button', { name: 'Send', exact: true }).click();
+    await bubble(bob, 'On it 🔥').waitFor();
+
     // Back on the list: a swipe to the end side pins, one to the start side archives.
     await shown(alice).getByRole('button', { name: 'Back' }).click();
     const row = conversationRow(alice, 'bobby.chat');
@@ -204,7 +215,19 @@ describe('private chat between two users', () => {
     // The sheet keeps the rows it opened with; the list under it has the chat back.
     await alice.keyboard.press('Escape');
     await alice.getByRole('heading', { name: 'Archived Chats' }).waitFor({ state: 'detached' });
-    await conversationRow(alice, 'bobby.chat').waitFor();
+    await conversationRow(alice, 'bobby.chat').getByLabel('Muted').waitFor();
+
+    // Deleting from the row's sheet removes Alice's copy only.
+    await conversationRow(alice, 'bobby.chat').dispatchEvent('contextmenu');
+    await alice.getByRole('menuitem', { name: 'Delete' }).click();
+    await alice
+      .getByText(
+        'This removes your copy of the chat with bobby.chat. They will still see their own copy.',
+      )
+      .waitFor();
+    await alice.getByRole('button', { name: 'Delete', exact: true }).click();
+    await shown(alice).getByText('No conversations yet.', { exact: false }).waitFor();
+    await bubble(bob, 'On it 🔥').waitFor();
     expect(await conversationRow(bob, 'alice.chat').count()).toBe(0);
   });
 });
