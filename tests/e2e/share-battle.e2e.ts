@@ -70,7 +70,7 @@ describe('sharing a battle', () => {
     expect(await inPage(ann.page, 'clipboardText')).toBe(battleWebLink('b1'));
   });
 
-  it('sent to a friend, it arrives in their chat as the share text with the link', async () => {
+  it('sent to a friend, it arrives in their chat as a link that opens the battle', async () => {
     const chatId = await inPage(ann.page, 'startChat', bo.uid, 'bo');
     await shareVia('Send to a friend on Ruvelo');
     const picker = ann.page.getByRole('dialog', { name: 'Send to' });
@@ -83,6 +83,15 @@ describe('sharing a battle', () => {
         ),
       )
       .toEqual([battleShareText('Ann vs Bo', 'b1')]);
+
+    // In bo's chat the link is "⚡ Open battle", which opens the battle in the app.
+    await inPage(bo.page, 'openPage', '/chat');
+    await shown(bo.page).getByText('ann.share', { exact: true }).click();
+    const chat = shown(bo.page);
+    await chat.getByText('Vote in this battle on Ruvelo: "Ann vs Bo"').waitFor();
+    await chat.getByText('⚡ Open battle').click();
+    await bo.page.waitForURL((url) => url.pathname === '/battle/b1');
+    await shown(bo.page).getByRole('heading', { name: 'Ann vs Bo' }).waitFor();
   });
 
   it('posted in Live Chat, its link opens the battle in the app', async () => {
