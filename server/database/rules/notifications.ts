@@ -94,8 +94,15 @@ function isJustifiedEntry(req: WriteRequest, env: RuleEnv): boolean {
     (!hasOwn(entry, 'battleId') || isId(entry.battleId)) &&
     entry.read === false &&
     isNow(entry.createdAt, req) &&
+    onlyNewEntry(req) &&
     justified(req, entry)
   );
+}
+
+/** One action justifies one entry: the commit adds no other entry to this inbox. */
+function onlyNewEntry(req: WriteRequest): boolean {
+  const inbox = `users/${req.params.uid}/notifications/`;
+  return req.writtenPaths().filter((p) => p.startsWith(inbox) && !req.exists(p)).length === 1;
 }
 
 /** "", a picture of our media host, or the photo the actor's profile holds now. */

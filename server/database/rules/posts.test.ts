@@ -699,6 +699,18 @@ const cases: RuleCase[] = [
   ),
   c('a forged "like" entry', bob, world(), { set: `${inbox}/e1`, data: entry('like') }, 'refused'),
   c(
+    'one like with two entries',
+    bob,
+    world(),
+    commit(
+      ['set', like(bob), { createdAt: now() }],
+      ['update', post, { likeCount: 4 }],
+      ['set', `${inbox}/e1`, entry('like')],
+      ['set', `${inbox}/e2`, entry('like')],
+    ),
+    'refused',
+  ),
+  c(
     'a "like" entry with an unlike',
     bob,
     liked(bob),

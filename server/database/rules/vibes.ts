@@ -225,23 +225,11 @@ export function vibeRequestSent(req: WriteRequest, entry: RuleData): boolean {
     was !== 'accepted' &&
     now?.status === 'pending' &&
     now.fromName === entry.actorName &&
-    now.fromPhotoUrl === entry.actorPhotoUrl &&
-    onlyNewEntry(req)
+    now.fromPhotoUrl === entry.actorPhotoUrl
   );
 }
 
 export function vibeRequestAccepted(req: WriteRequest): boolean {
   const path = requestPath(req.params.uid, req.who ?? '');
-  return (
-    req.get(path)?.status === 'pending' &&
-    req.getAfter(path)?.status === 'accepted' &&
-    onlyNewEntry(req)
-  );
-}
-
-/** The commit adds no other entry to this inbox. */
-function onlyNewEntry(req: WriteRequest): boolean {
-  const inbox = `users/${req.params.uid}/notifications/`;
-  const added = req.writtenPaths().filter((p) => p.startsWith(inbox) && !req.exists(p));
-  return added.length === 1;
+  return req.get(path)?.status === 'pending' && req.getAfter(path)?.status === 'accepted';
 }
