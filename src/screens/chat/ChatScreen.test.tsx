@@ -1,0 +1,144 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { databaseOf } from '@server/database/registerDatabase';
+import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
+import { CallRepository } from '@/data/repositories/CallRepository';
+import { ChatRepositoryImpl } from '@/data/repositories/ChatRepositoryImpl';
+import { Timestamp } from '@/platform/database';
+import { fakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
+import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
+import { devicePortsProvider } from '@/services/devicePortsProvider';
+import { connectTestApp, type TestApp } from '@/testing/connectTestApp';
+import { createRouter, type Router } from '@/toolkit/navigation/Router';
+import { RouterView } from '@/toolkit/navigation/RouterView';
+import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
+import { ProviderScope } from '@/toolkit/providers/ProviderScope';
+import {
+  createProviderStore,
+  disposeStore,
+  type ProviderStore,
+} from '@/toolkit/providers/ProviderStore';
+import { ChatScreen } from './ChatScreen';
+
+let cloud: TestCloud;
+let app: TestApp;
+let router: Router | null = null;
+let store: ProviderStore | null = null;
+const admin = () => databaseOf(cloud.app).admin;
+const partner = `p${'0'.repeat(27)}`;
+
+beforeAll(async () => {
+  (
+    window as unknown as { happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } } }
+  ).happyDOM.settings.fetch.disableSameOriginPolicy = true;
+  cloud = await startTestCloud();
+  app = connectTestApp(cloud);
+});
+afterEach(() => {
+  router?.dispose();
+  router = null;
+  if (store) disposeStore(store);
+  store = null;
+  vi.restoreAllMocks();
+});
+afterAll(async () => {
+  app.close();
+  await cloud.close();
+});
+
+/** Signs a new user in and stores a conversation with the partner whose last message is theirs. */
+async function openConversation(): Promise<{ me: string; id: string }> {
+  store = createProviderStore();
+  store.set(devicePortsProvider, fakeDevicePorts());
+  await store
+    .read(authServiceProvider)
+    .signUp(`chat${Date.now()}${Math.random()}@example.com`, 'secret1');
+  const me = store.read(currentUidProvider)!;
+  const id = me < partner ? `${me}_${partner}` : `${partner}_${me}`;
+  const at = Timestamp.fromMillis(Date.now() - 60_000);
+  await admin().doc(`users/${partner}`).set({ username: 'pat', lastActiveAt: Timestamp.now() });
+  await admin()
+    .doc(`conversations/${id}`)
+    .set({
+      participants: [me, partner],
+      participantUsernames: { [me]: 'me', [partner]: 'pat' },
+      participantPhotoUrls: { [me]: '', [partner]: '' },
+      lastMessageText: 'hello',
+      lastMessageSenderUid: partner,
+      lastMessageAt: at,
+      lastMessageType: 'text',
+      createdAt: at,
+      pinned: {},
+      muted: {},
+      archived: {},
+      deletedFor: {},
+    });
+  await admin()
+    .doc(`conversations/${id}/messages/m1`)
+    .set({ senderUid: partner, type: 'text', text: 'hello', mediaUrl: null, createdAt: at });
+  return { me, id };
+}
+
+function show(id: string) {
+  router = createRouter({
+    history: null,
+    initialLocation: '/c',
+    routes: [{ path: '/c', build: () => <ChatScreen conversationId={id} /> }],
+  });
+  return render(
+    <ProviderScope store={store!}>
+      <SnackBarHost>
+        <RouterView navigator={router} />
+      </SnackBarHost>
+    </ProviderScope>,
+  );
+}
+
+describe('ChatScreen', () => {
+  it('marks the other side’s last message read once, and again for a newer one', async () => {
+    const markRead = vi.spyOn(ChatRepositoryImpl.prototype, 'markRead');
+    const { me, id } = await openConversation();
+    show(id);
+    await screen.findByText('hello', { selector: 'span' });
+    await screen.findByText('Online');
+    await waitFor(() => expect(markRead).toHaveBeenCalledTimes(1));
+    await waitFor(async () => {
+      const data = (await admin().doc(`conversations/${id}`).get()).data();
+      expect((data?.lastReadAt as Record<string, unknown>)?.[me]).toBeInstanceOf(Timestamp);
+    });
+    // A change that is no new message (the partner typing) writes no mark.
+    await admin()
+      .doc(`conversations/${id}`)
+      .update({ [`typing.${partner}`]: true });
+    await screen.findByText('typing...');
+    expect(markRead).toHaveBeenCalledTimes(1);
+    await admin()
+      .doc(`conversations/${id}`)
+      .update({ lastMessageAt: Timestamp.now(), lastMessageText: 'again' });
+    await waitFor(() => expect(markRead).toHaveBeenCalledTimes(2));
+  });
+
+  it('puts the text of a failed send back in the field', async () => {
+    vi.spyOn(ChatRepositoryImpl.prototype, 'sendTextMessage').mockRejectedValue(
+      new Error('offline'),
+    );
+    const { id } = await openConversation();
+    show(id);
+    const field = (await screen.findByRole('textbox', { name: 'Message' })) as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: 'See you at 8' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(field.value).toBe('See you at 8'));
+    expect(screen.getByRole('button', { name: 'Send' })).toBeTruthy();
+  });
+
+  it('starts no call while the conversation cannot be read', async () => {
+    const startCall = vi.spyOn(CallRepository.prototype, 'startCall');
+    await openConversation();
+    show('nobody_here');
+    await screen.findByText(/^Couldn't load messages: /);
+    fireEvent.click(screen.getByRole('button', { name: 'Voice call' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Video call' }));
+    expect(startCall).not.toHaveBeenCalled();
+    expect(screen.queryByRole('heading')).toBeNull();
+  });
+});
