@@ -54,10 +54,11 @@ describe('sharing a battle', () => {
     await h?.close();
   });
 
-  /** Opens the share sheet for battle b1 on ann's phone and taps one of its rows. */
+  /** Opens battle b1 on ann's phone, taps its card's share button and one of the sheet's rows. */
   async function shareVia(row: string): Promise<void> {
-    await inPage(ann.page, 'openBattleShareButton', 'b1', 'Ann vs Bo');
-    await shown(ann.page).getByRole('button', { name: 'Share test battle' }).click();
+    await inPage(ann.page, 'openPage', '/battle/b1');
+    const card = shown(ann.page).getByRole('article', { name: 'Ann vs Bo' });
+    await card.getByRole('button', { name: 'Share', exact: true }).click();
     const sheet = ann.page.getByRole('dialog', { name: 'Share battle' });
     await sheet.getByText('Share battle').waitFor();
     await sheet.getByRole('button', { name: row }).click();
