@@ -194,7 +194,7 @@ try {
   );
   for (const [i, r] of warm.entries()) {
     report.row(
-      `largest contentful paint, warm cache (run ${i + 2})`,
+      `largest contentful paint, load ${i + 2} (browser cache kept)`,
       ms(r.lcp),
       reference(`${kb(r.imageBytes)} of images over the wire`),
     );

@@ -8,6 +8,7 @@ import { appRoutes } from '@/routes';
 import { fakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
+import { allowCrossOriginFetch } from '@/testing/allowCrossOriginFetch';
 import { connectTestApp, type TestApp } from '@/testing/connectTestApp';
 import { createRouter, type Router } from '@/toolkit/navigation/Router';
 import { RouterView } from '@/toolkit/navigation/RouterView';
@@ -28,10 +29,7 @@ const admin = () => databaseOf(cloud.app).admin;
 const other = (n: number) => `u${String(n).padStart(27, '0')}`;
 
 beforeAll(async () => {
-  // The test cloud is another origin to happy-dom, which would otherwise refuse its answers.
-  (
-    window as unknown as { happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } } }
-  ).happyDOM.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   cloud = await startTestCloud();
   app = connectTestApp(cloud);
 });

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
 import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
+import { allowCrossOriginFetch } from '@/testing/allowCrossOriginFetch';
 import { connectTestApp, type TestApp } from '@/testing/connectTestApp';
 import { createRouter, type Router } from '@/toolkit/navigation/Router';
 import { RouterView } from '@/toolkit/navigation/RouterView';
@@ -38,10 +39,7 @@ const admin = () => databaseOf(cloud.app).admin;
 const id = (n: number) => `r${String(n).padStart(27, '0')}`;
 
 beforeAll(async () => {
-  // The test cloud is another origin to happy-dom, which would otherwise refuse its answers.
-  (
-    window as unknown as { happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } } }
-  ).happyDOM.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   cloud = await startTestCloud();
   app = connectTestApp(cloud);
   store = createProviderStore();

@@ -4,6 +4,7 @@ import { databaseOf } from '@server/database/registerDatabase';
 import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
 import { battleRepositoryProvider } from '@/presentation/providers/battleProviders';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
+import { allowCrossOriginFetch } from '@/testing/allowCrossOriginFetch';
 import { connectTestApp, type TestApp } from '@/testing/connectTestApp';
 import { createRouter, type Router } from '@/toolkit/navigation/Router';
 import { RouterView } from '@/toolkit/navigation/RouterView';
@@ -23,10 +24,7 @@ const admin = () => databaseOf(cloud.app).admin;
 const picture = 'http://127.0.0.1:1/ruvelo/image/upload/v1/me.png';
 
 beforeAll(async () => {
-  // The test cloud is another origin to happy-dom, which would otherwise refuse its answers.
-  (
-    window as unknown as { happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } } }
-  ).happyDOM.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   cloud = await startTestCloud();
   app = connectTestApp(cloud);
 });
