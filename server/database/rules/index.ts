@@ -10,6 +10,7 @@ import { postRules } from './posts';
 import { userRules } from './users';
 import { withdrawalRules } from './withdrawals';
 import { vibeRules } from './vibes';
+import { storyRules } from './stories';
 import { worldChatRules } from './worldChat';
 
 /**
@@ -28,6 +29,7 @@ const ruleFactories: readonly RuleFactory[] = [
   worldChatRules,
   withdrawalRules,
   vibeRules,
+  storyRules,
 ];
 
 /** The whole rule set in force for an environment (tests pass a stand-in one). */
