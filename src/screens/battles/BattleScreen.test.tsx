@@ -171,6 +171,34 @@ describe('the arena', () => {
     await view.findByRole('heading', { name: 'BATTLE' });
   });
 
+  it("lets the creator delete a waiting battle, after the dialog's Delete only", async () => {
+    const me = (await session(true))!;
+    const waiting = {
+      creatorUid: me,
+      status: 'waiting',
+      opponentUid: undefined,
+      opponentUsername: undefined,
+      opponentMediaUrl: undefined,
+    };
+    await putBattle('gone', waiting);
+    const view = show('/battles');
+    const own = within(await view.findByRole('article', { name: 'Battle gone' }));
+    const openDelete = async () => {
+      fireEvent.click(own.getByRole('button', { name: 'More' }));
+      expect(own.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Share', 'Delete']);
+      fireEvent.click(own.getByRole('menuitem', { name: 'Delete' }));
+      await view.findByText('This battle has no opponent yet. Deleting it cannot be undone.');
+    };
+    await openDelete();
+    fireEvent.click(view.getByRole('button', { name: 'Cancel' }));
+    await vi.waitFor(() => expect(view.queryByText('Delete battle?')).toBeNull());
+    expect((await admin().doc('battles/gone').get()).exists).toBe(true);
+    await openDelete();
+    fireEvent.click(view.getByRole('button', { name: 'Delete' }));
+    await vi.waitFor(() => expect(view.queryByRole('article', { name: 'Battle gone' })).toBeNull());
+    expect((await admin().doc('battles/gone').get()).exists).toBe(false);
+  });
+
   it('asks once to end a battle that is due, and never one without an end', async () => {
     // Left unanswered, so the battle stays due on the card through later snapshots.
     const finalize = vi
