@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { Timestamp } from '@common/database';
 import { databaseOf } from '@server/database/registerDatabase';
 import { cloudContextOf } from '@server/main';
 import { startDevApp } from './calls/devApp';
@@ -230,6 +231,36 @@ describe('private chat between two users', () => {
     await bubble(bob, 'On it 🔥').waitFor();
     expect(await conversationRow(bob, 'alice.chat').count()).toBe(0);
   });
+
+  it('scrolls back through older pages to the first message of a long chat', async () => {
+    const messages = databaseOf(h.cloud.app).admin.collection(`conversations/${pairId()}/messages`);
+    // 90 earlier messages, a minute apart, long before today's.
+    const start = Date.now() - 7 * 24 * 3600_000;
+    for (let n = 1; n <= 90; n += 1) {
+      await messages.add({
+        senderUid: aliceUid,
+        type: 'text',
+        text: `Old #${String(n).padStart(3, '0')}`,
+        mediaUrl: null,
+        createdAt: Timestamp.fromMillis(start + n * 60_000),
+      });
+    }
+    await shown(bob).getByRole('button', { name: 'Back' }).click();
+    await openRow(bob, 'alice.chat');
+    await bubble(bob, 'On it 🔥').waitFor();
+    const list = shown(bob).locator('[aria-label="Messages"]');
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((el) => (el.scrollTop = 0));
+          return bubble(bob, 'Old #001').count();
+        },
+        { timeout: 20_000, interval: 300 },
+      )
+      .toBe(1);
+    // The pages join without a gap: the one after the first is right below it.
+    await bubble(bob, 'Old #002').waitFor();
+  });
 });
 
 /** Drags a row sideways with the pointer, as a finger would. */
@@ -244,6 +275,8 @@ async function swipe(page: Page, row: Locator, dx: number): Promise<void> {
   for (let i = 1; i <= 10; i += 1) await page.mouse.move(x + (dx * i) / 10, y);
   await page.mouse.up();
 }
+
+const pairId = () => (aliceUid < bobUid ? `${aliceUid}_${bobUid}` : `${bobUid}_${aliceUid}`);
 
 /** Every message of the pair's conversation as stored, read with full authority. */
 async function storedMessages(): Promise<Array<Record<string, unknown>>> {
