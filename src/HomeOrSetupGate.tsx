@@ -3,8 +3,6 @@ import { myProfileProvider } from '@/providers/userProfileProviders';
 import { authServiceProvider } from '@/services/AuthService';
 import { databaseProvider } from '@/services/databaseProvider';
 import { useWatch } from '@/toolkit/providers/ProviderScope';
-import { NotificationBell } from './screens/NotificationBell';
-import { PlaceholderScreen } from './screens/PlaceholderScreen';
 import { gateChoice } from './gateChoice';
 import { TabBackGuard } from './TabBackGuard';
 
@@ -12,16 +10,16 @@ const ProfileSetupScreen = lazy(async () => ({
   default: (await import('./screens/ProfileSetupScreen')).ProfileSetupScreen,
 }));
 
-const homeBell = { position: 'absolute', top: 8, right: 8 } as const;
+const HomePlaceholderScreen = lazy(async () => ({
+  default: (await import('./screens/feed/HomePlaceholderScreen')).HomePlaceholderScreen,
+}));
 
 function HomeTab() {
   return (
     <TabBackGuard>
-      <PlaceholderScreen path="/home" />
-      {/* The home screen's top bar takes the bell when it is built. */}
-      <div style={homeBell}>
-        <NotificationBell />
-      </div>
+      <Suspense fallback={null}>
+        <HomePlaceholderScreen />
+      </Suspense>
     </TabBackGuard>
   );
 }

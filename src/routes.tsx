@@ -1,5 +1,5 @@
 import { lazy, type ComponentType } from 'react';
-import type { RouteDef, RouteMatch } from '@/toolkit/navigation/routeTable';
+import type { RouteDef } from '@/toolkit/navigation/routeTable';
 import { HomeOrSetupGate } from './HomeOrSetupGate';
 import { otpExtras } from './otpExtras';
 import { routedPage } from './routedPage';
@@ -47,6 +47,11 @@ const WithdrawalScreen = lazyPage(
 );
 const ChatListScreen = lazyPage(() => import('./screens/chat/ChatListScreen'), 'ChatListScreen');
 
+const PostDetailScreen = lazyPage<{ postId: string }>(
+  () => import('./screens/feed/PostDetailScreen'),
+  'PostDetailScreen',
+);
+
 const placeholder = (path: string) => () => routedPage(<PlaceholderScreen path={path} />);
 const tab = (path: string) => () =>
   routedPage(
@@ -54,8 +59,6 @@ const tab = (path: string) => () =>
       <PlaceholderScreen path={path} />
     </TabBackGuard>,
   );
-const detail = (path: string) => (m: RouteMatch) =>
-  routedPage(<PlaceholderScreen path={`${path}/${routeId(m.params.id)}`} />);
 
 /** The app's flat route table. */
 export const appRoutes: readonly RouteDef[] = [
@@ -93,7 +96,10 @@ export const appRoutes: readonly RouteDef[] = [
       ),
   },
   { path: '/world-chat', build: () => routedPage(<WorldChatScreen />) },
-  { path: '/post/:id', build: detail('/post') },
+  {
+    path: '/post/:id',
+    build: (m) => routedPage(<PostDetailScreen postId={routeId(m.params.id)} />),
+  },
   {
     path: '/battle/:id',
     build: (m) => routedPage(<BattleDetailScreen battleId={routeId(m.params.id)} />),

@@ -186,6 +186,8 @@ describe('the inbox and vibes between two phones', () => {
         await alice.page.waitForURL((url) => url.pathname === path);
         if (path.startsWith('/battle/')) {
           await shown(alice.page).getByRole('heading', { name: 'BATTLE' }).waitFor();
+        } else if (path.startsWith('/post/')) {
+          await shown(alice.page).getByTestId('post-detail').getByText('Hello').waitFor();
         } else {
           await shown(alice.page).getByText(path).waitFor();
         }

@@ -19,7 +19,7 @@ export async function openLoginPage(page: Page): Promise<void> {
 /** Waits until the app shows the home screen (not profile setup). */
 export async function expectHome(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname === '/home');
-  await shown(page).getByTestId('placeholder-page').getByText('/home').waitFor();
+  await shown(page).getByTestId('home-screen').waitFor();
   expect(await shown(page).getByText('Set up your profile').count()).toBe(0);
 }
 

@@ -13,6 +13,7 @@ import { currentUidProvider } from '@/services/AuthService';
 import { errorText, showAppError } from '@/services/errorReporter';
 import { firestoreServiceProvider } from '@/services/FirestoreService';
 import { relativeTime } from '@/toolkit/format/relativeTime';
+import { usePage } from '@/toolkit/navigation/navigationHooks';
 import { AlertDialog } from '@/toolkit/overlays/AlertDialog';
 import { showBottomSheet } from '@/toolkit/overlays/showBottomSheet';
 import { showDialog } from '@/toolkit/overlays/showDialog';
@@ -46,8 +47,12 @@ export function PostCard({ post, onOpen, media }: PostCardProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const name = shownName(post.authorName);
   const repo = () => reader.read(postRepositoryProvider);
+  const page = usePage();
+  // The page, not the card: a deleted post's card goes at once with the local write, and
+  // "Post deleted" is still owed to the page it was on.
+  const pageShown = () => navigator.snapshot.pages.some((p) => p.key === page.key);
   const say = (content: string) => {
-    if (mounted()) messenger.show({ content });
+    if (pageShown()) messenger.show({ content });
   };
 
   const like = async () => {

@@ -1,0 +1,222 @@
+import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { AlertCircle, Camera, Newspaper, Plus, Search } from 'lucide-react';
+import type { Post } from '@/domain/entities/Post';
+import {
+  activeReelIdProvider,
+  feedPagingProvider,
+  postFeedProvider,
+} from '@/presentation/providers/postProviders';
+import { AppBottomNav } from '@/presentation/widgets/AppBottomNav';
+import { AppTab } from '@/presentation/widgets/AppTab';
+import { errorText } from '@/services/errorReporter';
+import { AmbientBackground } from '@/theme/AmbientBackground';
+import { PullToRefresh } from '@/toolkit/gestures/PullToRefresh';
+import { useNavigator } from '@/toolkit/navigation/navigationHooks';
+import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
+import { createStateProvider } from '@/toolkit/providers/createProviders';
+import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
+import { useVisibility } from '@/toolkit/visibility/useVisibility';
+import { NotificationBell } from '../NotificationBell';
+import { PlaceholderScreen } from '../PlaceholderScreen';
+import { feedTrailing, homeFeedPosts } from './homeFeedItems';
+import { PostCard } from './PostCard';
+import { PostDetailScreen } from './PostDetailScreen';
+import { WorldPanel } from './WorldPanel';
+import styles from './feed.module.css';
+
+const FEED_WINDOW = 20;
+
+/** The feed's scroll offset ("home_feed_scroll"), kept for the session. */
+export const homeFeedScrollProvider = createStateProvider<number>(() => 0, {
+  name: 'home_feed_scroll',
+  keepAlive: true,
+});
+
+/** The home tab: top bar, stories, pills, the feed with pull to refresh, the world panel. */
+export function HomePlaceholderScreen() {
+  const reader = useRead();
+  const scroller = useRef<HTMLDivElement | null>(null);
+
+  // Back at its place; and leaving home leaves no feed video counted as active.
+  useEffect(() => {
+    const el = scroller.current;
+    if (el) el.scrollTop = reader.read(homeFeedScrollProvider);
+    return () => {
+      setTimeout(() => reader.set(activeReelIdProvider, null), 0);
+    };
+  }, [reader]);
+
+  const _onRefresh = async () => {
+    reader.read(feedPagingProvider).reset();
+    reader.invalidate(postFeedProvider(FEED_WINDOW));
+    await reader.future(postFeedProvider(FEED_WINDOW));
+  };
+  const onScroll = (e: UIEvent<HTMLDivElement>) =>
+    reader.set(homeFeedScrollProvider, e.currentTarget.scrollTop);
+
+  return (
+    <AmbientBackground className={styles.screen}>
+      <div className={styles.homeLayout} data-testid="home-screen">
+        <PullToRefresh
+          onRefresh={_onRefresh}
+          scrollRef={scroller}
+          onScroll={onScroll}
+          className={styles.feedScroll}
+        >
+          <TopBar />
+          {/* The stories row's place. */}
+          <div data-testid="stories-slot" />
+          <Pills />
+          <Feed />
+          <div style={{ height: 16 }} />
+        </PullToRefresh>
+        <WorldPanel />
+        <AppBottomNav current={AppTab.home} />
+      </div>
+    </AmbientBackground>
+  );
+}
+
+function TopBar() {
+  const navigator = useNavigator();
+  return (
+    <header className={styles.topBar}>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label="New Moment"
+        onClick={() => void navigator.push(<PlaceholderScreen path="/create-post" />)}
+      >
+        <Plus size={24} aria-hidden />
+      </button>
+      <h1 className={styles.brand} style={{ textAlign: 'center' }}>
+        <span style={{ color: '#00F0FF', textShadow: '0 0 12px rgb(0 240 255 / 0.6)' }}>Ruv</span>
+        <span
+          style={{
+            background: 'linear-gradient(90deg, #B026FF, #FF3D9A)',
+            WebkitBackgroundClip: 'text',
+            backgroundClip: 'text',
+            color: 'transparent',
+          }}
+        >
+          elo
+        </span>
+      </h1>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label="Search"
+        onClick={() => void navigator.push(<PlaceholderScreen path="/search" />)}
+      >
+        <Search size={22} aria-hidden />
+      </button>
+      <NotificationBell />
+    </header>
+  );
+}
+
+function Pills() {
+  const messenger = useMessenger();
+  const soon = (name: string) => messenger.show({ content: `${name} is coming soon` });
+  return (
+    <div className={styles.pills}>
+      <button
+        type="button"
+        className={styles.pill}
+        style={{ flex: 1, background: 'linear-gradient(90deg, #F58529, #DD2A7B)', border: 'none' }}
+        onClick={() => soon('Instagram')}
+      >
+        <Camera size={14} aria-hidden /> Instagram
+      </button>
+      <button
+        type="button"
+        className={styles.pill}
+        style={{ flex: 1, background: 'linear-gradient(90deg, #4A90E2, #1A3A8F)', border: 'none' }}
+        onClick={() => soon('Facebook')}
+      >
+        <strong style={{ fontWeight: 900 }}>f</strong> Facebook
+      </button>
+    </div>
+  );
+}
+
+function Feed() {
+  const live = useWatch(postFeedProvider(FEED_WINDOW));
+  const paging = useWatch(feedPagingProvider);
+  const navigator = useNavigator();
+  const state = paging.state;
+
+  if (live.status === 'error' && !live.hasValue) {
+    return (
+      <div className={styles.messageCard}>
+        <AlertCircle size={32} aria-hidden />
+        <h2>Could not load posts</h2>
+        <p>{errorText(live.error)}</p>
+      </div>
+    );
+  }
+  if (!live.hasValue) {
+    return (
+      <div className={styles.centre}>
+        <span className={styles.spinner} role="progressbar" aria-label="Loading posts" />
+      </div>
+    );
+  }
+  if (live.value.length === 0 && state.olderPosts.length === 0) {
+    return (
+      <div className={styles.messageCard}>
+        <Newspaper size={32} aria-hidden />
+        <h2>No posts yet</h2>
+        <p>Posts from you and people you follow will show up here.</p>
+      </div>
+    );
+  }
+  const posts: Post[] = homeFeedPosts(live.value, state);
+  return (
+    <>
+      {posts.map((post) => (
+        <PostCard
+          key={post.id}
+          post={post}
+          onOpen={() => void PostDetailScreen.open(navigator, post.id)}
+        />
+      ))}
+      <Trailing count={posts.length} />
+    </>
+  );
+}
+
+/** The feed's end: asks for the next page while it is near the screen. */
+function Trailing({ count }: { count: number }) {
+  const paging = useWatch(feedPagingProvider);
+  const state = paging.state;
+  const kind = feedTrailing(state);
+  const [near, setNear] = useState(false);
+  const sentinel = useVisibility<HTMLDivElement>(({ visible }) => setNear(visible), {
+    thresholds: [0],
+    rootMargin: '0px 0px 800px 0px',
+  });
+  const wantsMore = kind === 'loadingOrNext' && near && !state.isLoading && state.hasMore;
+
+  useEffect(() => {
+    if (!wantsMore) return;
+    // After the frame is drawn, as the end only counts once it is laid out.
+    const frame = requestAnimationFrame(() => void paging.loadMore());
+    return () => cancelAnimationFrame(frame);
+  }, [wantsMore, paging, count]);
+
+  if (kind === 'none') return null;
+  if (kind === 'retry')
+    return (
+      <button type="button" className={styles.retry} onClick={() => void paging.loadMore()}>
+        Could not load more posts. Tap to retry.
+      </button>
+    );
+  return (
+    <div ref={sentinel} className={styles.trailing} data-testid="feed-trailing">
+      {state.isLoading && (
+        <span className={styles.spinner} role="progressbar" aria-label="Loading more posts" />
+      )}
+    </div>
+  );
+}
