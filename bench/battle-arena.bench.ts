@@ -120,7 +120,13 @@ try {
   await register(page, 'viewer@example.com');
 
   const report = benchReport('battle arena, first render of 30 live battles');
-  const runs: Array<{ lcp: number; imageBytes: number; images: number; element: string }> = [];
+  const runs: Array<{
+    lcp: number;
+    whole: number;
+    imageBytes: number;
+    images: number;
+    element: string;
+  }> = [];
   for (let run = 0; run < 3; run++) {
     // A fresh load each time; after the first the pictures come from the browser's cache.
     const imageBytes: number[] = [];
@@ -135,12 +141,34 @@ try {
           .catch(() => undefined),
       );
     };
+    let inFlight = 0;
+    let lastImageAt = 0;
+    const onRequest = (request: import('playwright-core').Request) => {
+      if (request.resourceType() !== 'image') return;
+      inFlight += 1;
+      lastImageAt = Date.now();
+    };
+    const onDone = (request: import('playwright-core').Request) => {
+      if (request.resourceType() !== 'image') return;
+      inFlight -= 1;
+      lastImageAt = Date.now();
+    };
     await page.goto('/');
     await page.waitForURL((url) => url.pathname === '/home', { timeout: 20000 });
     await page.getByRole('button', { name: 'Battle', exact: true }).waitFor();
     await page.evaluate(() => {
-      const w = window as unknown as { __lcp: Array<{ t: number; el: string }> };
+      const w = window as unknown as {
+        __lcp: Array<{ t: number; el: string }>;
+        __whole: number | null;
+      };
       w.__lcp = [];
+      w.__whole = null;
+      // When the first card's picture (the 1080-wide one, not its blurred back) has loaded.
+      new MutationObserver(() => {
+        if (w.__whole === null && document.querySelector('[data-battle-id] img[data-loaded]')) {
+          w.__whole = performance.now();
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-loaded'] });
       new PerformanceObserver((list) => {
         for (const e of list.getEntries() as Array<PerformanceEntry & { element?: Element }>) {
           const el = e.element;
@@ -154,6 +182,9 @@ try {
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
     page.on('response', onResponse);
+    page.on('request', onRequest);
+    page.on('requestfinished', onDone);
+    page.on('requestfailed', onDone);
     // A click from script is no user input to the browser, so it keeps reporting paints.
     const tapAt = await page.evaluate(() => {
       const button = [...document.querySelectorAll('button')].find(
@@ -164,18 +195,37 @@ try {
       return t;
     });
     await page.getByRole('heading', { name: 'BATTLE ARENA' }).waitFor();
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(500);
-    page.off('response', onResponse);
-    await Promise.all(pending);
-    const entries = await page.evaluate(
-      () => (window as unknown as { __lcp: Array<{ t: number; el: string }> }).__lcp,
+    // Every picture on screen drawn, then no picture asked for during half a second.
+    await page.waitForFunction(
+      () => {
+        const shown = [...document.querySelectorAll('[data-battle-id] img')].filter((img) => {
+          const r = img.getBoundingClientRect();
+          return r.bottom > 0 && r.top < window.innerHeight;
+        }) as HTMLImageElement[];
+        return shown.length > 0 && shown.every((img) => img.complete);
+      },
+      undefined,
+      { timeout: 30000, polling: 50 },
     );
+    while (inFlight > 0 || Date.now() - lastImageAt < 500) await page.waitForTimeout(100);
+    page.off('response', onResponse);
+    page.off('request', onRequest);
+    page.off('requestfinished', onDone);
+    page.off('requestfailed', onDone);
+    await Promise.all(pending);
+    const { entries, whole } = await page.evaluate(() => {
+      const w = window as unknown as {
+        __lcp: Array<{ t: number; el: string }>;
+        __whole: number | null;
+      };
+      return { entries: w.__lcp, whole: w.__whole };
+    });
     const arena = entries.filter((e) => e.t >= tapAt);
     const last = arena[arena.length - 1];
     if (!last) throw new Error('No paint of the arena was reported.');
     runs.push({
       lcp: last.t - tapAt,
+      whole: whole === null ? Number.NaN : whole - tapAt,
       imageBytes: imageBytes.reduce((a, b) => a + b, 0),
       images: imageBytes.length,
       element: last.el,
@@ -186,6 +236,11 @@ try {
     'largest contentful paint after the tap, cold cache',
     ms(cold.lcp),
     below(cold.lcp, LCP_GOAL_MS, ms, `on ${cold.element}`),
+  );
+  report.row(
+    "first card's picture loaded whole (1080 wide), cold cache",
+    ms(cold.whole),
+    reference('after the tap'),
   );
   report.row(
     'image bytes fetched for the first render, cold cache',
