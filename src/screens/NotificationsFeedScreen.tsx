@@ -31,7 +31,7 @@ import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import type { Reader } from '@/toolkit/providers/providerTypes';
 import { useMounted } from '@/toolkit/useMounted';
 import { LeaderboardView } from './battles/LeaderboardView';
-import { openUserProfile } from './openUserProfile';
+import { UserProfileScreen } from './UserProfileScreen';
 import { PageBar } from './PageBar';
 import styles from './NotificationsFeedScreen.module.css';
 
@@ -118,7 +118,7 @@ function _onTap(n: AppNotification, reader: Reader, navigator: NavigatorHandle):
     void reader.read(notificationRepositoryProvider).markAsRead(n.id, uid);
   }
   if (n.type === 'vibeRequest' || n.type === 'vibeAccepted') {
-    openUserProfile(navigator, n.actorId);
+    UserProfileScreen.open(navigator, n.actorId);
     return;
   }
   // By location: each detail page is its route's, so the inbox opens it as it stands.

@@ -8,7 +8,7 @@ import { VirtualList } from '@/toolkit/lists/VirtualList';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import type { NavigatorHandle } from '@/toolkit/navigation/navigatorTypes';
 import { useWatch } from '@/toolkit/providers/ProviderScope';
-import { openUserProfile } from './openUserProfile';
+import { UserProfileScreen } from './UserProfileScreen';
 import { PageBar } from './PageBar';
 import styles from './VibesListScreen.module.css';
 import feed from './NotificationsFeedScreen.module.css';
@@ -69,7 +69,7 @@ function VibeTile({ uid }: { uid: string }) {
       className={styles.tile}
       data-testid="vibe-tile"
       disabled={own}
-      onClick={own ? undefined : () => openUserProfile(navigator, uid)}
+      onClick={own ? undefined : () => UserProfileScreen.open(navigator, uid)}
     >
       <UserAvatar url={profilePhoto(profile)} radius={22} />
       <span className={styles.names}>

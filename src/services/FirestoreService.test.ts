@@ -221,3 +221,21 @@ describe('field-wise writes', () => {
     expect(seen.at(-1)).toBe('hi');
   });
 });
+
+describe('getUsersByPrefix', () => {
+  it('finds profiles by the beginning of the field, in its order, with their uid', async () => {
+    const carol = uid('carol');
+    await cloud.admin.doc(`users/${alice}`).set({ username: 'annie', displayName: 'Zed' });
+    await cloud.admin.doc(`users/${bob}`).set({ username: 'ann', displayName: 'Bob' });
+    await cloud.admin.doc(`users/${carol}`).set({ username: 'Anna', displayName: 'annex' });
+    const s = service(bob);
+    const names = async (field: 'username' | 'displayName', text: string) =>
+      (await s.getUsersByPrefix(field, text)).map(
+        (p) => `${String(p.uid).slice(0, 5)}:${String(p[field])}`,
+      );
+    expect(await names('username', 'ann')).toEqual(['bob00:ann', 'alice:annie']);
+    expect(await names('username', 'Ann')).toEqual(['carol:Anna']);
+    expect(await names('displayName', 'ann')).toEqual(['carol:annex']);
+    await reset(alice, bob, carol);
+  });
+});

@@ -28,6 +28,8 @@ export interface NewUserProfile {
 
 /** Most ids one "in" query takes; callers' longer lists are cut here. */
 const maxProfilesPerRead = 30;
+/** Most profiles one prefix query of the people search answers. */
+const maxProfilesPerPrefix = 20;
 
 /**
  * The user-profile documents `users/{uid}`: creates, reads, watches and changes
@@ -103,6 +105,25 @@ export class FirestoreService {
     const ids = uids.slice(0, maxProfilesPerRead);
     const result = await this.db.collection('users').where(FieldPath.documentId(), 'in', ids).get();
     return result.docs.map((d) => ({ uid: d.id, ...d.data() }));
+  }
+
+  /**
+   * Up to 20 profiles whose field starts with the text, in the field's order, each with
+   * "uid" set to its document id.
+   */
+  async getUsersByPrefix(field: 'username' | 'displayName', text: string): Promise<DocumentData[]> {
+    const result = await this.db
+      .collection('users')
+      .where(field, '>=', text)
+      .where(field, '<', `${text}\uf8ff`)
+      .limit(maxProfilesPerPrefix)
+      .get();
+    return result.docs.map((d) => ({ ...d.data(), uid: d.id }));
+  }
+
+  /** Changes the given keys of an existing profile, in the order given. */
+  async updateUserProfile(uid: string, fields: Readonly<Record<string, unknown>>): Promise<void> {
+    await this.user(uid).update({ ...fields });
   }
 
   /** Whether a profile other than uid's stores this address, whatever its case. */

@@ -93,12 +93,12 @@ describe('the inbox and vibes between two phones', () => {
     const accepted = row(alice.page, 'bob accepted your vibe request');
     await accepted.waitFor();
     await accepted.getByRole('button').first().click();
-    await shown(alice.page).getByText(`/user/${bob.uid}`).waitFor();
+    await shown(alice.page).getByRole('heading', { name: 'bob' }).waitFor();
     await back(alice.page, '/notifications');
 
     // Reading the request opens its sender's profile and clears B's dot.
     await request.getByRole('button', { name: /alice sent you a vibe request/ }).click();
-    await shown(bob.page).getByText(`/user/${alice.uid}`).waitFor();
+    await shown(bob.page).getByRole('heading', { name: 'alice' }).waitFor();
     await back(bob.page, '/notifications');
     await expect.poll(() => request.getAttribute('data-read')).toBe('true');
     await back(bob.page, '/home');

@@ -7,6 +7,7 @@ import { allowCrossOriginFetch } from '@/testing/allowCrossOriginFetch';
 import { connectTestApp, type TestApp } from '@/testing/connectTestApp';
 import { createRouter, type Router } from '@/toolkit/navigation/Router';
 import { RouterView } from '@/toolkit/navigation/RouterView';
+import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
 import { ProviderScope } from '@/toolkit/providers/ProviderScope';
 import {
   createProviderStore,
@@ -31,7 +32,9 @@ function show() {
   });
   view = render(
     <ProviderScope store={store}>
-      <RouterView navigator={router} />
+      <SnackBarHost>
+        <RouterView navigator={router} />
+      </SnackBarHost>
     </ProviderScope>,
   );
 }
@@ -83,6 +86,8 @@ describe('LeaderboardView', () => {
     within(rows[3]).getByRole('button').click();
     expect(router.snapshot.pages).toHaveLength(1);
     within(rows[0]).getByRole('button').click();
-    await view.findByText(`/user/${id(1)}`);
+    await within(await view.findByTestId('user-profile-page')).findByRole('heading', {
+      name: 'ann',
+    });
   });
 });

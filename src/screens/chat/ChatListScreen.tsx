@@ -26,7 +26,7 @@ import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { valueOf } from '@/toolkit/providers/AsyncValue';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
-import { openUserProfile } from '../openUserProfile';
+import { UserProfileScreen } from '../UserProfileScreen';
 import { chatListRows, type ChatListRows } from './chatListRows';
 import { ChatScreen } from './ChatScreen';
 import { useLongPress } from './useLongPress';
@@ -129,7 +129,7 @@ export function ChatListScreen() {
     );
     if (choice === 'pin') write(repo.setPinned(c.id, myUid, !pinned));
     else if (choice === 'mute') write(repo.setMuted(c.id, myUid, !muted));
-    else if (choice === 'profile') openUserProfile(nav, c.otherUid(myUid));
+    else if (choice === 'profile') UserProfileScreen.open(nav, c.otherUid(myUid));
     else if (choice === 'delete') actions.delete(c);
   };
 

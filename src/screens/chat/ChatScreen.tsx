@@ -30,7 +30,7 @@ import { valueOf } from '@/toolkit/providers/AsyncValue';
 import { createProvider } from '@/toolkit/providers/createProviders';
 import { useListen, useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
-import { openUserProfile } from '../openUserProfile';
+import { UserProfileScreen } from '../UserProfileScreen';
 import { callerIdentity } from './callerIdentity';
 import { ChatInputBar } from './ChatInputBar';
 import { ChatMenu, type ChatMenuChoice } from './ChatMenu';
@@ -265,7 +265,7 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
     const other = otherUid;
     if (!other) return;
     try {
-      if (choice === 'profile') openUserProfile(nav, other);
+      if (choice === 'profile') UserProfileScreen.open(nav, other);
       else if (choice === 'mute' || choice === 'unmute') {
         await repo.setMuted(conversationId, myUid, choice === 'mute');
         show(choice === 'mute' ? chatTexts.muted : chatTexts.unmuted);
@@ -394,7 +394,7 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
         <ChatTitle
           conversation={conversationState}
           myUid={myUid}
-          onOpenProfile={(uid) => openUserProfile(nav, uid)}
+          onOpenProfile={(uid) => UserProfileScreen.open(nav, uid)}
         />
         <button
           type="button"
