@@ -5,7 +5,6 @@ import styles from './PlaceholderScreen.module.css';
 
 // Tab pages not built yet still carry their bar, so every built tab can be reached.
 const raisedBarTabs: Readonly<Record<string, AppTab>> = {
-  '/home': AppTab.home,
   '/moments': AppTab.reels,
   '/chat': AppTab.chat,
 };
