@@ -25,7 +25,11 @@ export function MessageBubble({
   onLongPress,
   onOpenImage,
 }: MessageBubbleProps) {
-  const { wasLongPress: _, ...press } = useLongPress(() => onLongPress(message));
+  const { wasLongPress, ...press } = useLongPress(() => onLongPress(message));
+  // The lift that ends a long press on a photo is no tap on it.
+  const openImage = (url: string) => {
+    if (!wasLongPress()) onOpenImage(url);
+  };
   return (
     <div className={mine ? styles.rowMine : styles.rowTheirs} data-message-id={message.id}>
       <div
@@ -33,7 +37,7 @@ export function MessageBubble({
         data-testid="message-bubble"
         {...press}
       >
-        <BubbleContent message={message} mine={mine} onOpenImage={onOpenImage} />
+        <BubbleContent message={message} mine={mine} onOpenImage={openImage} />
       </div>
       <div className={styles.meta}>
         <span>{message.createdAt ? shortDate(message.createdAt) : 'sending...'}</span>
