@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { FieldValue } from '@common/database';
 import { databaseOf } from '@server/database/registerDatabase';
 import { cloudContextOf } from '@server/main';
 import { inPage } from './calls/callSteps';
@@ -33,6 +34,13 @@ async function recordTimeLines(page: Page): Promise<void> {
       characterData: true,
     });
   });
+}
+
+/** Whether the row lies wholly inside the list's visible box. */
+async function inView(list: Locator, item: Locator): Promise<boolean> {
+  const [outer, inner] = await Promise.all([list.boundingBox(), item.boundingBox()]);
+  if (!outer || !inner) return false;
+  return inner.y >= outer.y - 1 && inner.y + inner.height <= outer.y + outer.height + 1;
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -109,6 +117,41 @@ describe('the world chat between two phones', () => {
     await profile.update({ blockedUids: [] });
     await row(alice.page, 'bob says one').waitFor();
     await row(alice.page, 'bob says two').waitFor();
+  });
+
+  it('keeps the newest messages in view when the keyboard shrinks the page, but not older ones', async () => {
+    const admin = databaseOf(h.cloud.app).admin;
+    const carol = 'carol'.padEnd(28, '0');
+    const batch = admin.batch();
+    for (let i = 0; i < 30; i++) {
+      batch.set(admin.collection('world_chat_messages').doc(), {
+        senderId: carol,
+        senderName: 'carol',
+        senderPhotoUrl: '',
+        text: `carol line ${i}`,
+        createdAt: FieldValue.serverTimestamp(),
+      });
+    }
+    await batch.commit();
+    const list = shown(alice.page).getByLabel('World chat messages');
+    const newest = row(alice.page, 'carol line 29');
+    await expect.poll(() => inView(list, newest), { timeout: 5000 }).toBe(true);
+
+    // The keyboard takes the bottom of the screen: the newest stay in view.
+    await alice.page.setViewportSize({ width: 412, height: 560 });
+    await expect.poll(() => inView(list, newest), { timeout: 5000 }).toBe(true);
+    await alice.page.setViewportSize({ width: 412, height: 915 });
+    await expect.poll(() => inView(list, newest), { timeout: 5000 }).toBe(true);
+
+    // Reading older messages: the keyboard leaves the list where it was.
+    await list.hover();
+    await alice.page.mouse.wheel(0, -20_000);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+    await alice.page.waitForTimeout(100);
+    await alice.page.setViewportSize({ width: 412, height: 560 });
+    await alice.page.waitForTimeout(500);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+    await alice.page.setViewportSize({ width: 412, height: 915 });
   });
 
   it('keeps the text in the field when a send fails', async () => {

@@ -64,6 +64,9 @@ export function useKeepAtEnd(
       nearEnd.current = el.scrollHeight - el.clientHeight - el.scrollTop <= within;
     };
     el.addEventListener('scroll', onScroll, { passive: true });
+    // A reader who touches, wheels or keys the list takes over from a glide under way.
+    const takeOver = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    for (const type of takeOver) el.addEventListener(type, stop, { passive: true });
     const resize =
       typeof ResizeObserver === 'undefined'
         ? null
@@ -73,9 +76,10 @@ export function useKeepAtEnd(
     resize?.observe(el);
     return () => {
       el.removeEventListener('scroll', onScroll);
+      for (const type of takeOver) el.removeEventListener(type, stop);
       resize?.disconnect();
     };
-  }, [list, scrollToEndSoon, shown, within]);
+  }, [list, scrollToEndSoon, shown, stop, within]);
 
   useEffect(() => stop, [stop]);
 
