@@ -45,6 +45,7 @@ const WithdrawalScreen = lazyPage(
   () => import('./screens/wallet/WithdrawalScreen'),
   'WithdrawalScreen',
 );
+const ProfileScreen = lazyPage(() => import('./screens/profile/ProfileScreen'), 'ProfileScreen');
 const ChatListScreen = lazyPage(() => import('./screens/chat/ChatListScreen'), 'ChatListScreen');
 
 const PostDetailScreen = lazyPage<{ postId: string }>(
@@ -83,7 +84,15 @@ export const appRoutes: readonly RouteDef[] = [
   },
   { path: '/moments', build: tab('/moments') },
   { path: '/notifications', build: () => routedPage(<NotificationsFeedScreen />) },
-  { path: '/profile', build: tab('/profile') },
+  {
+    path: '/profile',
+    build: () =>
+      routedPage(
+        <TabBackGuard>
+          <ProfileScreen />
+        </TabBackGuard>,
+      ),
+  },
   { path: '/wallet', build: () => routedPage(<WalletScreen />) },
   { path: '/withdraw', build: () => routedPage(<WithdrawalScreen />) },
   {

@@ -18,6 +18,7 @@ import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useVisibility } from '@/toolkit/visibility/useVisibility';
 import { NotificationBell } from '../NotificationBell';
 import { PlaceholderScreen } from '../PlaceholderScreen';
+import { SearchScreen } from '../profile/SearchScreen';
 import { feedTrailing, homeFeedPosts } from './homeFeedItems';
 import { PostCard } from './PostCard';
 import { PostDetailScreen } from './PostDetailScreen';
@@ -106,7 +107,7 @@ function TopBar() {
         type="button"
         className={styles.iconButton}
         aria-label="Search"
-        onClick={() => void navigator.push(<PlaceholderScreen path="/search" />)}
+        onClick={() => void navigator.push(<SearchScreen />)}
       >
         <Search size={22} aria-hidden />
       </button>

@@ -1,0 +1,145 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
+import { fakeDevicePorts, type FakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
+import { devicePortsProvider } from '@/services/devicePortsProvider';
+import { createRouter, type Router } from '@/toolkit/navigation/Router';
+import { RouterView } from '@/toolkit/navigation/RouterView';
+import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
+import { ProviderScope } from '@/toolkit/providers/ProviderScope';
+import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
+import { ProfileScreen } from './ProfileScreen';
+
+const bob = 'bob'.padEnd(28, '0');
+let cloud: TestCloud;
+let store: ProviderStore;
+let router: Router;
+let ports: FakeDevicePorts;
+
+beforeAll(async () => {
+  cloud = await openTestCloud();
+  setCloudApp({
+    auth: { currentUser: { uid: bob }, onAuthStateChanged: () => () => undefined },
+    google: {},
+    database: cloud.clientFor(bob),
+  } as unknown as CloudApp);
+});
+afterAll(async () => {
+  setCloudApp(null);
+  await cloud.close();
+});
+beforeEach(() => {
+  store?.dispose();
+  router?.dispose();
+});
+
+const profile = async () => (await cloud.admin.doc(`users/${bob}`).get()).data();
+
+async function show(data: Record<string, unknown>) {
+  await cloud.admin.doc(`users/${bob}`).set(data);
+  store = createProviderStore();
+  ports = fakeDevicePorts();
+  store.set(devicePortsProvider, ports);
+  router = createRouter({
+    history: null,
+    initialLocation: '/profile',
+    routes: [
+      { path: '/profile', build: () => <ProfileScreen /> },
+      { path: '/wallet', build: () => <p>wallet page</p> },
+      { path: '/settings', build: () => <p>settings page</p> },
+    ],
+  });
+  render(
+    <ProviderScope store={store}>
+      <SnackBarHost>
+        <RouterView navigator={router} />
+      </SnackBarHost>
+    </ProviderScope>,
+  );
+}
+
+const field = (name: string) => screen.getByLabelText(name) as HTMLInputElement;
+const type = (name: string, value: string) => fireEvent.change(field(name), { target: { value } });
+const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
+
+describe('ProfileScreen', () => {
+  it('shows "user" without a username, the counts, the coins and zero-count tabs', async () => {
+    await show({
+      bio: 'my bio',
+      coinsBalance: 40.0,
+      vibesCount: 1,
+      battlesWon: 3.0,
+      collectionPoints: 12.5,
+    });
+    await screen.findByRole('heading', { name: 'user' });
+    screen.getByText('my bio');
+    screen.getByText('12.5');
+    screen.getByText('3');
+    expect(screen.getByRole('button', { name: 'Wallet' }).textContent).toBe('40');
+    screen.getByRole('tab', { name: 'MOMENTS (0)' });
+    screen.getByRole('tab', { name: 'HIGHLIGHTS' });
+    screen.getByRole('tab', { name: 'MINI (0)' });
+    click('Wallet');
+    await screen.findByText('wallet page');
+  });
+
+  it('writes nothing when the gallery pick is cancelled', async () => {
+    await show({ username: 'bob', profilePhoto: '' });
+    await screen.findByRole('heading', { name: 'bob' });
+    click('Change profile photo');
+    await act(async () => {});
+    expect(ports.picker.requests).toHaveLength(1);
+    expect((await profile())?.profilePhoto).toBe('');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('reports a failed upload with its lead-in and closes the spinner', async () => {
+    await show({ username: 'bob', coverPhoto: '' });
+    await screen.findByRole('heading', { name: 'bob' });
+    ports.picker.willChoose(new File([new Uint8Array([1, 2, 3])], 'me.png', { type: 'image/png' }));
+    click('Change profile photo');
+    await screen.findByText(
+      'Could not update profile photo: Error: Upload failed. Please check your connection and try again.',
+      undefined,
+      { timeout: 4000 },
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect((await profile())?.profilePhoto).toBeUndefined();
+  });
+
+  it('refuses a blank username, then saves the three fields trimmed', async () => {
+    await show({ username: 'bob', displayName: 'Bob', bio: '' });
+    await screen.findByRole('heading', { name: 'bob' });
+    click('Edit Identity');
+    await screen.findByLabelText('Username');
+    type('Username', '   ');
+    click('SAVE');
+    screen.getByText('Username cannot be empty');
+    type('Username', '  bobby ');
+    type('Display name', ' Bob B ');
+    type('Bio', ` ${'x'.repeat(200)}`);
+    expect(field('Bio').value).toHaveLength(150);
+    click('SAVE');
+    await screen.findByText('Profile updated');
+    expect(await profile()).toMatchObject({
+      username: 'bobby',
+      displayName: 'Bob B',
+      bio: 'x'.repeat(149),
+    });
+    await screen.findByRole('heading', { name: 'bobby' });
+  });
+
+  it('"Change Background" closes the sheet without saving the edits', async () => {
+    await show({ username: 'bob', displayName: 'Bob', bio: '' });
+    await screen.findByRole('heading', { name: 'bob' });
+    click('Edit Identity');
+    await screen.findByLabelText('Username');
+    type('Username', 'changed');
+    click('Change Background');
+    await act(async () => {});
+    expect(ports.picker.requests).toHaveLength(1);
+    expect((await profile())?.username).toBe('bob');
+    await waitFor(() => expect(screen.queryByLabelText('Username')).toBeNull());
+  });
+});
