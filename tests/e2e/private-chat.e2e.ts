@@ -261,6 +261,20 @@ describe('private chat between two users', () => {
     // The pages join without a gap: the one after the first is right below it.
     await bubble(bob, 'Old #002').waitFor();
   });
+
+  it("calls from the app bar: the other side's card names the caller, and a decline ends it", async () => {
+    await shown(bob).getByRole('button', { name: 'Voice call' }).click();
+    await bob.getByTestId('call-screen').waitFor();
+    const card = alice.getByTestId('incoming-call');
+    await card.getByText('Incoming voice call').waitFor({ timeout: 10_000 });
+    await card.getByText('bobby.chat').waitFor();
+    await card.getByRole('button', { name: 'Decline' }).click();
+    const dialog = bob.getByRole('dialog');
+    await dialog.getByText('Call declined').waitFor({ timeout: 10_000 });
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    // Back on the chat the call was started from.
+    await composer(bob).waitFor();
+  });
 });
 
 /** Drags a row sideways with the pointer, as a finger would. */
