@@ -47,13 +47,16 @@ const WithdrawalScreen = lazyPage(
 );
 const ProfileScreen = lazyPage(() => import('./screens/profile/ProfileScreen'), 'ProfileScreen');
 const ChatListScreen = lazyPage(() => import('./screens/chat/ChatListScreen'), 'ChatListScreen');
+const SettingsScreen = lazyPage(
+  () => import('./screens/settings/SettingsScreen'),
+  'SettingsScreen',
+);
 
 const PostDetailScreen = lazyPage<{ postId: string }>(
   () => import('./screens/feed/PostDetailScreen'),
   'PostDetailScreen',
 );
 
-const placeholder = (path: string) => () => routedPage(<PlaceholderScreen path={path} />);
 const tab = (path: string) => () =>
   routedPage(
     <TabBackGuard>
@@ -113,5 +116,5 @@ export const appRoutes: readonly RouteDef[] = [
     path: '/battle/:id',
     build: (m) => routedPage(<BattleDetailScreen battleId={routeId(m.params.id)} />),
   },
-  { path: '/settings', build: placeholder('/settings') },
+  { path: '/settings', build: () => routedPage(<SettingsScreen />) },
 ];

@@ -1,9 +1,10 @@
+import type { ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import styles from './PageBar.module.css';
 
-/** The top bar of a pushed page: a back arrow and the centred title. */
-export function PageBar({ title }: { title: string }) {
+/** The top bar of a pushed page: a back arrow, the centred title and an optional action at the end. */
+export function PageBar({ title, action }: { title: string; action?: ReactNode }) {
   const navigator = useNavigator();
   return (
     <header className={`rv-app-bar ${styles.bar}`}>
@@ -16,6 +17,7 @@ export function PageBar({ title }: { title: string }) {
         <ArrowLeft size={24} aria-hidden />
       </button>
       <h1 className="rv-app-bar-title">{title}</h1>
+      {action}
     </header>
   );
 }

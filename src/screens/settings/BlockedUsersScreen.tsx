@@ -1,0 +1,88 @@
+import { Ban } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import type { DocumentData } from '@/platform/database';
+import { UserAvatar } from '@/presentation/widgets/UserAvatar';
+import { myBlockedUidsProvider } from '@/providers/userProfileProviders';
+import { currentUidProvider } from '@/services/AuthService';
+import { firestoreServiceProvider } from '@/services/FirestoreService';
+import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
+import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
+import { useMounted } from '@/toolkit/useMounted';
+import { SettingsPage, Spinner } from './SettingsPage';
+import styles from './lists.module.css';
+
+/** The accounts the signed-in user blocked, each with "Unblock". */
+export function BlockedUsersScreen() {
+  const blocked = useWatch(myBlockedUidsProvider);
+  return (
+    <SettingsPage title="Blocked Users">
+      {blocked.status === 'error' && !blocked.hasValue ? (
+        <p className={styles.error}>Couldn&apos;t load blocked users: {String(blocked.error)}</p>
+      ) : !blocked.hasValue ? (
+        <Spinner />
+      ) : blocked.value.length === 0 ? (
+        <div className={styles.empty}>
+          <Ban size={48} aria-hidden />
+          <span className={styles.emptyTitle}>No blocked users</span>
+          <span>
+            Accounts you block will appear here, and won&apos;t be able to message you or appear in
+            World Chat.
+          </span>
+        </div>
+      ) : (
+        <BlockedList uids={blocked.value} />
+      )}
+    </SettingsPage>
+  );
+}
+
+function BlockedList({ uids }: { uids: readonly string[] }) {
+  const reader = useRead();
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const [profiles, setProfiles] = useState<{ of: string; list: DocumentData[] } | null>(null);
+  const key = uids.join('\n');
+
+  useEffect(() => {
+    let live = true;
+    // Only the first 30 entries are looked up; the list answers in the database's order.
+    void reader
+      .read(firestoreServiceProvider)
+      .getUserProfiles(key.split('\n'))
+      .then((list) => {
+        if (live) setProfiles({ of: key, list });
+      });
+    return () => {
+      live = false;
+    };
+  }, [key, reader]);
+
+  const unblock = async (uid: string) => {
+    const me = reader.read(currentUidProvider);
+    if (!me) return;
+    await reader.read(firestoreServiceProvider).unblockUser(me, uid);
+    if (mounted()) messenger.show({ content: 'User unblocked.' });
+  };
+
+  if (profiles?.of !== key) return <Spinner />;
+  return (
+    <ul className={styles.list}>
+      {profiles.list.map((p) => {
+        const uid = String(p.uid);
+        const name = typeof p.username === 'string' && p.username !== '' ? p.username : 'user';
+        return (
+          <li key={uid} className={styles.row}>
+            <UserAvatar
+              url={typeof p.profilePhoto === 'string' ? p.profilePhoto : ''}
+              radius={20}
+            />
+            <span className={`${styles.rowTexts} ${styles.oneLine}`}>{name}</span>
+            <button type="button" className={styles.textButton} onClick={() => void unblock(uid)}>
+              Unblock
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+import { PageBar } from '@/screens/PageBar';
+import styles from './settings.module.css';
+
+/** The frame of a settings page: the bar with back and the title, then the scrolling body. */
+export function SettingsPage({
+  title,
+  action,
+  children,
+}: {
+  title: string;
+  action?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <main className={styles.page}>
+      <PageBar title={title} action={action} />
+      <div className={styles.body}>{children}</div>
+    </main>
+  );
+}
+
+/** The centred spinner of a page whose data is still loading. */
+export function Spinner() {
+  return <div className={styles.spinner} role="progressbar" aria-label="Loading" />;
+}
