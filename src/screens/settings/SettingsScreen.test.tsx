@@ -215,7 +215,9 @@ describe('the settings pages', () => {
     });
     const { page } = show();
     await open(page, 'Privacy Controls', 'Privacy Controls');
-    expect((page.getByLabelText('Profile Visibility') as HTMLSelectElement).value).toBe('everyone');
+    expect(((await page.findByLabelText('Profile Visibility')) as HTMLSelectElement).value).toBe(
+      'everyone',
+    );
     expect((page.getByLabelText('Show My Activity') as HTMLInputElement).checked).toBe(true);
     expect((page.getByLabelText('Show Online Status') as HTMLInputElement).checked).toBe(false);
     expect(page.getByText(/saved for now — your profile is still shown to everyone/i)).toBeTruthy();
