@@ -1,13 +1,10 @@
 import { useEffect, useRef, useState, type UIEvent } from 'react';
 import { AlertCircle, Camera, Newspaper, Plus, Search } from 'lucide-react';
 import type { Post } from '@/domain/entities/Post';
-import {
-  activeReelIdProvider,
-  feedPagingProvider,
-  postFeedProvider,
-} from '@/presentation/providers/postProviders';
+import { feedPagingProvider, postFeedProvider } from '@/presentation/providers/postProviders';
 import { AppBottomNav } from '@/presentation/widgets/AppBottomNav';
 import { AppTab } from '@/presentation/widgets/AppTab';
+import { clearActiveReelSoon } from '@/presentation/widgets/video/clearActiveReelSoon';
 import { errorText } from '@/services/errorReporter';
 import { AmbientBackground } from '@/theme/AmbientBackground';
 import { PullToRefresh } from '@/toolkit/gestures/PullToRefresh';
@@ -42,9 +39,7 @@ export function HomePlaceholderScreen() {
   useEffect(() => {
     const el = scroller.current;
     if (el) el.scrollTop = reader.read(homeFeedScrollProvider);
-    return () => {
-      setTimeout(() => reader.set(activeReelIdProvider, null), 0);
-    };
+    return () => clearActiveReelSoon(reader);
   }, [reader]);
 
   const _onRefresh = async () => {

@@ -9,6 +9,7 @@ import { openNetworkVideo } from '@/services/openNetworkVideo';
 import { useListen, useRead } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
 import { useVisibility } from '@/toolkit/visibility/useVisibility';
+import { clearActiveReelSoon } from './clearActiveReelSoon';
 import { applyMute, playVideo } from './playVideo';
 import { useVideoHost } from './useVideoHost';
 import { usePlayerState, VideoControlsOverlay } from './VideoControlsOverlay';
@@ -97,10 +98,7 @@ export function FeedReelPreview({ postId, videoUrl, coverUrl }: FeedReelPreviewP
       stop();
       held.current?.release();
       held.current = null;
-      // After the current work, so a preview coming in at the same moment can take over first.
-      setTimeout(() => {
-        if (reader.read(activeReelIdProvider) === postId) reader.set(activeReelIdProvider, null);
-      }, 0);
+      clearActiveReelSoon(reader, postId);
     };
   }, [postId, reader]);
 
