@@ -1,0 +1,61 @@
+import type { StoryGroup } from '@/domain/entities/StoryGroup';
+import { Pager } from '@/toolkit/gestures/Pager';
+import { usePagerController } from '@/toolkit/gestures/PagerController';
+import { useNavigator } from '@/toolkit/navigation/navigationHooks';
+import type { NavigatorHandle } from '@/toolkit/navigation/navigatorTypes';
+import { fade } from '@/toolkit/navigation/transitions';
+import { StoryGroupView, type StoryViewerActions } from './StoryGroupView';
+import styles from './StoryViewer.module.css';
+
+const PAGE_TURN_MS = 280;
+
+export interface StoryViewerScreenProps {
+  groups: readonly StoryGroup[];
+  initialIndex: number;
+}
+
+/** Full-screen stories, one page per author, swiped or turned by the stories' ends. */
+export function StoryViewerScreen({ groups, initialIndex }: StoryViewerScreenProps) {
+  const nav = useNavigator();
+  const start = Math.max(0, Math.min(initialIndex, groups.length - 1));
+  const pages = usePagerController(start);
+  const actions: StoryViewerActions = {
+    nextGroup: () => {
+      if (pages.page < groups.length - 1)
+        pages.animateTo(pages.page + 1, { durationMs: PAGE_TURN_MS });
+      else nav.maybePop();
+    },
+    prevGroup: () => {
+      if (pages.page === 0) return false;
+      pages.animateTo(pages.page - 1, { durationMs: PAGE_TURN_MS });
+      return true;
+    },
+    close: () => nav.maybePop(),
+  };
+  return (
+    <div className={styles.viewer} data-testid="story-viewer">
+      <Pager
+        count={groups.length}
+        controller={pages}
+        initialPage={start}
+        keepAround={1}
+        pageKey={(i) => groups[i]?.authorId ?? i}
+        label="Stories"
+        renderPage={(i, active) => {
+          const group = groups[i];
+          return group ? <StoryGroupView group={group} active={active} actions={actions} /> : null;
+        }}
+      />
+    </div>
+  );
+}
+
+/** Opens the viewer with its 220 ms fade. */
+StoryViewerScreen.open = (
+  nav: Pick<NavigatorHandle, 'push'>,
+  groups: readonly StoryGroup[],
+  initialIndex: number,
+) =>
+  nav.push(<StoryViewerScreen groups={groups} initialIndex={initialIndex} />, {
+    transition: fade(220),
+  });
