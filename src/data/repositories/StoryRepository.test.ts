@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/database/testing';
 import type { Story } from '@/domain/entities/Story';
 import { StoryError } from '@/domain/entities/StoryError';
@@ -131,5 +131,14 @@ describe('StoryRepository', () => {
     await repoFor(alice).deleteStoryOf(seen as Story);
     expect(await all('close_stories')).toEqual([]);
     await expect(bobs.markViewed(story as Story, carol)).resolves.toBeUndefined();
+  });
+
+  it("gives the author's own new story its server time", async () => {
+    const repo = repoFor(alice);
+    const seen: Story[][] = [];
+    const stop = repo.watchActiveStories(alice).subscribe({ next: (v) => seen.push(v) });
+    await repo.createStory(alice, 'alice', '', new Uint8Array([1]), false, 'a.jpg', false);
+    await vi.waitFor(() => expect(seen.at(-1)?.[0]?.createdAt).toBeInstanceOf(Date));
+    stop();
   });
 });
