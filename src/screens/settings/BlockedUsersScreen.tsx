@@ -14,6 +14,16 @@ import styles from './lists.module.css';
 /** The accounts the signed-in user blocked, each with "Unblock". */
 export function BlockedUsersScreen() {
   const blocked = useWatch(myBlockedUidsProvider);
+  const reader = useRead();
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  // The page's own check: the list goes with the last row, the page stays to say so.
+  const unblock = async (uid: string) => {
+    const me = reader.read(currentUidProvider);
+    if (!me) return;
+    await reader.read(firestoreServiceProvider).unblockUser(me, uid);
+    if (mounted()) messenger.show({ content: 'User unblocked.' });
+  };
   return (
     <SettingsPage title="Blocked Users">
       {blocked.status === 'error' && !blocked.hasValue ? (
@@ -30,16 +40,20 @@ export function BlockedUsersScreen() {
           </span>
         </div>
       ) : (
-        <BlockedList uids={blocked.value} />
+        <BlockedList uids={blocked.value} onUnblock={(uid) => void unblock(uid)} />
       )}
     </SettingsPage>
   );
 }
 
-function BlockedList({ uids }: { uids: readonly string[] }) {
+function BlockedList({
+  uids,
+  onUnblock,
+}: {
+  uids: readonly string[];
+  onUnblock(uid: string): void;
+}) {
   const reader = useRead();
-  const messenger = useMessenger();
-  const mounted = useMounted();
   const [profiles, setProfiles] = useState<{ of: string; list: DocumentData[] } | null>(null);
   const key = uids.join('\n');
 
@@ -57,13 +71,6 @@ function BlockedList({ uids }: { uids: readonly string[] }) {
     };
   }, [key, reader]);
 
-  const unblock = async (uid: string) => {
-    const me = reader.read(currentUidProvider);
-    if (!me) return;
-    await reader.read(firestoreServiceProvider).unblockUser(me, uid);
-    if (mounted()) messenger.show({ content: 'User unblocked.' });
-  };
-
   if (profiles?.of !== key) return <Spinner />;
   return (
     <ul className={styles.list}>
@@ -77,7 +84,7 @@ function BlockedList({ uids }: { uids: readonly string[] }) {
               radius={20}
             />
             <span className={`${styles.rowTexts} ${styles.oneLine}`}>{name}</span>
-            <button type="button" className={styles.textButton} onClick={() => void unblock(uid)}>
+            <button type="button" className={styles.textButton} onClick={() => onUnblock(uid)}>
               Unblock
             </button>
           </li>

@@ -240,6 +240,16 @@ describe('the settings pages', () => {
     await waitFor(async () => expect((await profile()).blockedUids).not.toContain('blk00'));
   });
 
+  it('says so when the last blocked account is unblocked and the list empties', async () => {
+    await cloud.admin.doc('users/blk99').set({ username: 'last one' });
+    await cloud.admin.doc(`users/${ann}`).set({ uid: ann, blockedUids: ['blk99'] });
+    const { page } = show();
+    await open(page, 'Blocked Users', 'Blocked Users');
+    fireEvent.click(await page.findByRole('button', { name: 'Unblock' }));
+    await page.findByText('No blocked users');
+    await page.findByText('User unblocked.');
+  });
+
   it('lists saved posts, opens one, and unsaves it once however often Unsave is tapped', async () => {
     const batch = cloud.admin.batch();
     batch.set(cloud.admin.doc('posts/p1'), {
