@@ -13,6 +13,7 @@ import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { createStateProvider } from '@/toolkit/providers/createProviders';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useVisibility } from '@/toolkit/visibility/useVisibility';
+import { CreatePostScreen } from '../moments/CreatePostScreen';
 import { NotificationBell } from '../NotificationBell';
 import { PlaceholderScreen } from '../PlaceholderScreen';
 import { SearchScreen } from '../profile/SearchScreen';
@@ -81,7 +82,7 @@ function TopBar() {
         type="button"
         className={styles.iconButton}
         aria-label="New Moment"
-        onClick={() => void navigator.push(<PlaceholderScreen path="/create-post" />)}
+        onClick={() => void navigator.push(<CreatePostScreen />)}
       >
         <Plus size={24} aria-hidden />
       </button>
