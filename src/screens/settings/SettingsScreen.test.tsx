@@ -132,6 +132,15 @@ describe('the settings pages', () => {
     expect(page.getByRole('button', { name: /भाषा\s*हिंदी \(Hindi\)/ })).toBeTruthy();
   });
 
+  it.each([
+    ['Close Friends', 'Close Friends'],
+    ['Withdraw Coins', 'WITHDRAW'],
+    ['Account Security', 'Account Security'],
+  ])('"%s" opens its page', async (entry, title) => {
+    const { page } = show();
+    await open(page, entry, title);
+  });
+
   it('enables Delete only for the word, then asks for a recent sign-in when the account is old', async () => {
     const { page, auth } = show({
       deleteFailure: new AuthError('requires-recent-login', 'Sign in again.'),

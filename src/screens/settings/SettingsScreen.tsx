@@ -25,6 +25,7 @@ import {
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { AppStrings } from '@/l10n/AppStrings';
 import { appStringsProvider, localeCodeProvider } from '@/providers/localeProviders';
+import { CloseFriendsScreen } from '@/screens/CloseFriendsScreen';
 import { PlaceholderScreen } from '@/screens/PlaceholderScreen';
 import { WithdrawalScreen } from '@/screens/wallet/WithdrawalScreen';
 import { authServiceProvider } from '@/services/AuthService';
@@ -168,13 +169,11 @@ function sections(s: AppStrings, languageCode: string, a: HubActions) {
       header: s.sectionContent,
       tiles: [
         tile('saved', Bookmark, s.savedPosts, () => a.push(<SavedPostsScreen />)),
-        // Stand-ins until the content and close-friends pages are built.
+        // A stand-in until the content page is built.
         tile('content', ChartLine, 'My Posts & Stories', () =>
           a.push(<PlaceholderScreen path="My Posts & Stories" />),
         ),
-        tile('friends', Sparkles, 'Close Friends', () =>
-          a.push(<PlaceholderScreen path="Close Friends" />),
-        ),
+        tile('friends', Sparkles, 'Close Friends', () => a.push(<CloseFriendsScreen />)),
       ],
     },
     {
