@@ -94,7 +94,16 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvelo-bench-world-'));
 const here = import.meta.dirname;
 const cloud = spawn(
   process.execPath,
-  ['--expose-gc', '--import', 'tsx', path.join(here, 'worldChat', 'roomCloud.ts')],
+  [
+    '--expose-gc',
+    // WORLD_CHAT_BENCH_PROFILE=<folder>: the cloud's CPU profile, to see where a send's time goes.
+    ...(process.env.WORLD_CHAT_BENCH_PROFILE
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.WORLD_CHAT_BENCH_PROFILE}`]
+      : []),
+    '--import',
+    'tsx',
+    path.join(here, 'worldChat', 'roomCloud.ts'),
+  ],
   {
     env: {
       ...process.env,
@@ -204,6 +213,8 @@ try {
   for (const c of closers) c();
   for (const c of children) c.kill();
   watching?.kill();
+  cloud.stdin?.write('quit\n');
+  await Promise.race([new Promise((r) => cloud.once('exit', r)), sleep(5000)]);
   cloud.kill();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

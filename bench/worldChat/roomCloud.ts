@@ -9,7 +9,9 @@ const url = await app.listen({ host: '127.0.0.1', port: 0 });
 process.stdout.write(`listening ${url}\n`);
 process.stdin.setEncoding('utf8');
 process.stdin.on('data', (text: string) => {
-  if (text.includes('memory')) {
+  // An orderly end, so that --cpu-prof and the like write their files.
+  if (text.includes('quit')) void app.close().then(() => process.exit(0));
+  else if (text.includes('memory')) {
     globalThis.gc?.();
     process.stdout.write(`memory ${process.memoryUsage().rss}\n`);
   }

@@ -39,6 +39,7 @@ describe('worldChatText', () => {
     ['keeps an emoji that ends at 500', 'a'.repeat(498) + '😀tail', 'a'.repeat(498) + '😀'],
     ['trims what the cut leaves at the end', 'a'.repeat(498) + '  more', 'a'.repeat(498)],
     ['gives nothing for blanks', ' \n\t ', ''],
+    ['drops half an emoji left at the end', 'ok \ud83d', 'ok'],
   ])('%s', (_name, text, stored) => {
     expect(worldChatText(text)).toBe(stored);
   });

@@ -16,11 +16,14 @@ const liveMessages = 50;
  */
 export function worldChatText(text: string): string {
   const trimmed = text.trim();
-  if (trimmed.length <= maxWorldChatMessageLength) return trimmed;
-  let end = maxWorldChatMessageLength;
-  const last = trimmed.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return trimmed.slice(0, end).trimEnd();
+  let end = Math.min(trimmed.length, maxWorldChatMessageLength);
+  // Also a pair a field's own length cut already split (a paste into a bounded field).
+  if (isHighSurrogate(trimmed.charCodeAt(end - 1))) end -= 1;
+  return end === trimmed.length ? trimmed : trimmed.slice(0, end).trimEnd();
+}
+
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
 }
 
 /** The world chat over the cloud's document database. */
