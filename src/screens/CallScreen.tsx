@@ -27,12 +27,7 @@ import { AlertDialog } from '@/toolkit/overlays/AlertDialog';
 import { showDialog } from '@/toolkit/overlays/showDialog';
 import { useRead } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
-import {
-  CallScreenController,
-  initialCallView,
-  statusLabel,
-  type CallView,
-} from './CallScreenController';
+import { CallScreenController, statusLabel, type CallView } from './CallScreenController';
 import styles from './CallScreen.module.css';
 import { fetchCallToken } from './fetchCallToken';
 
@@ -41,19 +36,8 @@ export interface CallScreenProps {
   isCaller: boolean;
 }
 
-/**
- * The full page of a voice or video call, the same on both sides. The navigator draws
- * a page on its way out as a new view: that copy only shows the page and runs nothing.
- */
-export function CallScreen(props: CallScreenProps) {
-  return usePage().phase === 'exit' ? (
-    <CallFrame {...props} view={initialCallView(props.call)} controller={null} />
-  ) : (
-    <LiveCallScreen {...props} />
-  );
-}
-
-function LiveCallScreen({ call, isCaller }: CallScreenProps) {
+/** The full page of a voice or video call, the same on both sides. */
+export function CallScreen({ call, isCaller }: CallScreenProps) {
   const reader = useRead();
   const navigator = useNavigator();
   const mounted = useMounted();
@@ -99,18 +83,20 @@ function LiveCallScreen({ call, isCaller }: CallScreenProps) {
   return <CallFrame call={call} isCaller={isCaller} view={view} controller={controller} />;
 }
 
-/** The page as drawn; without a controller (a page on its way out) the buttons do nothing. */
+/** The page as drawn. */
 function CallFrame({
   call,
   isCaller,
   view,
   controller,
-}: CallScreenProps & { view: CallView; controller: CallScreenController | null }) {
+}: CallScreenProps & { view: CallView; controller: CallScreenController }) {
   const uid = useRead().read(currentUidProvider) ?? '';
+  // On its way out the page is named apart, so that a call shown next is not mistaken for it.
+  const leaving = usePage().phase === 'exit';
   const video = call.type === 'video';
   const engine = view.engine;
   return (
-    <div className={styles.page} data-testid={controller ? 'call-screen' : 'call-screen-leaving'}>
+    <div className={styles.page} data-testid={leaving ? 'call-screen-leaving' : 'call-screen'}>
       {video && engine && view.remoteUid !== null ? (
         <RtcVideoView
           engine={engine}
@@ -142,21 +128,21 @@ function CallFrame({
           icon={view.muted ? MicOff : Mic}
           on={view.muted}
           label={view.muted ? 'Unmute' : 'Mute'}
-          onPress={() => void controller?.toggleMute()}
+          onPress={() => void controller.toggleMute()}
         />
         {video ? (
           <CallButton
             icon={view.cameraOff ? VideoOff : Video}
             on={view.cameraOff}
             label={view.cameraOff ? 'Turn camera on' : 'Turn camera off'}
-            onPress={() => void controller?.toggleCamera()}
+            onPress={() => void controller.toggleCamera()}
           />
         ) : (
           <CallButton
             icon={view.speaker ? Volume2 : Ear}
             on={view.speaker}
             label={view.speaker ? 'Use earpiece' : 'Use speaker'}
-            onPress={() => void controller?.toggleSpeaker()}
+            onPress={() => void controller.toggleSpeaker()}
           />
         )}
         {video && (
@@ -164,14 +150,14 @@ function CallFrame({
             icon={SwitchCamera}
             on={false}
             label="Switch camera"
-            onPress={() => void controller?.switchCamera()}
+            onPress={() => void controller.switchCamera()}
           />
         )}
         <button
           type="button"
           className={`${styles.button} ${styles.hangUp}`}
           aria-label="End call"
-          onClick={() => controller?.hangUp()}
+          onClick={() => controller.hangUp()}
         >
           <PhoneOff />
         </button>

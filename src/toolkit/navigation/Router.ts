@@ -78,7 +78,9 @@ export class Router implements NavigatorHandle {
   private readonly host: HistoryHost | null;
   private pages: PageEntry[] = [];
   private leaving: PageEntry[] = [];
-  private current: StackSnapshot = { pages: [], leaving: [] };
+  /** Pages and leaving layers in stack order, so a leaving one is drawn where it was. */
+  private layers: PageEntry[] = [];
+  private current: StackSnapshot = { pages: [], leaving: [], layers: [] };
   private readonly results = new Map<string, (value: unknown) => void>();
   private readonly interceptors = new Map<string, BackInterceptor[]>();
   private readonly listeners = new Set<() => void>();
@@ -96,6 +98,7 @@ export class Router implements NavigatorHandle {
     this.pages = [
       this.entryFor(this.resolve(options.initialLocation ?? '/', undefined), noTransition),
     ];
+    this.layers = this.pages;
     this.publish();
     this.navigatorKey = options.navigatorKey;
     this.navigatorKey?.attach(this);
@@ -155,6 +158,7 @@ export class Router implements NavigatorHandle {
     const entry = this.constructedEntry(page, options?.transition);
     if (top) {
       this.pages = this.pages.slice(0, -1);
+      this.layers = this.layers.filter((e) => e !== top);
       this.settle(top, undefined);
     }
     return this.add<R>(entry);
@@ -236,9 +240,12 @@ export class Router implements NavigatorHandle {
       const timer = setTimeout(() => {
         this.timers.delete(timer);
         this.leaving = this.leaving.filter((e) => e !== entry);
+        this.layers = this.layers.filter((e) => e !== entry);
         this.changed();
       }, entry.transition.durationMs);
       this.timers.add(timer);
+    } else {
+      this.layers = this.layers.filter((e) => e !== entry);
     }
     this.changed();
   }
@@ -354,6 +361,7 @@ export class Router implements NavigatorHandle {
       this.results.set(entry.key, resolve as (value: unknown) => void);
     });
     this.pages = [...this.pages, entry];
+    this.layers = [...this.layers, entry];
     this.changed();
     return result;
   }
@@ -362,6 +370,7 @@ export class Router implements NavigatorHandle {
     const old = this.pages;
     this.pages = [this.entryFor(resolved, noTransition)];
     this.leaving = [];
+    this.layers = this.pages;
     for (const entry of old) this.settle(entry, undefined);
     this.changed();
   }
@@ -388,7 +397,7 @@ export class Router implements NavigatorHandle {
   }
 
   private publish(): void {
-    this.current = { pages: this.pages, leaving: this.leaving };
+    this.current = { pages: this.pages, leaving: this.leaving, layers: this.layers };
   }
 
   private changed(): void {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showDialog } from '../overlays/showDialog';
 import { createRouter, type Router } from './Router';
@@ -102,5 +102,87 @@ describe('a layer that fails to render', () => {
     act(() => router.go('/home'));
     expect(screen.getByRole('button').textContent).toBe('taps 0');
     expect(onLayerError).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a layer on its way out', () => {
+  const life = { mounts: 0, unmounts: 0 };
+  /** Counts its mounts and its taps, so a second instance would show. */
+  function Lifecycle() {
+    const [taps, setTaps] = useState(0);
+    useEffect(() => {
+      life.mounts += 1;
+      return () => {
+        life.unmounts += 1;
+      };
+    }, []);
+    return <button onClick={() => setTaps((n) => n + 1)}>{`lives ${taps}`}</button>;
+  }
+
+  beforeEach(() => {
+    life.mounts = 0;
+    life.unmounts = 0;
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['a popped page', () => void router.push(<Lifecycle />), () => router.pop()],
+    [
+      'a closed dialog',
+      () => void showDialog(router, () => <Lifecycle />),
+      () => router.maybePop(),
+    ],
+    [
+      'a page removed from under the top one',
+      () => {
+        void router.push(<Lifecycle />);
+        void router.push(<p>over it</p>);
+      },
+      () => router.remove(router.snapshot.pages[1].key),
+    ],
+  ])('%s keeps its view through the exit, then goes once', (_name, open, close) => {
+    act(open);
+    const layer = layerOf(screen.getByText('lives 0'));
+    act(() => screen.getByText('lives 0').click());
+    act(() => screen.getByText('lives 1').click());
+    act(close);
+    // The same view, state and element, only now leaving.
+    expect(layerOf(screen.getByText('lives 2'))).toBe(layer);
+    expect(layer.dataset.phase).toBe('exit');
+    expect(life).toEqual({ mounts: 1, unmounts: 0 });
+    act(() => vi.advanceTimersByTime(1000));
+    expect(layer.isConnected).toBe(false);
+    expect(life).toEqual({ mounts: 1, unmounts: 1 });
+  });
+
+  it('stays where it was in the stack, under the layers over it', () => {
+    act(() => void router.push(<Lifecycle />));
+    act(() => void router.push(<p>over it</p>));
+    act(() => router.remove(router.snapshot.pages[1].key));
+    const leaving = layerOf(screen.getByText('lives 0'));
+    const over = layerOf(screen.getByText('over it'));
+    expect(leaving.dataset.phase).toBe('exit');
+    expect(leaving.compareDocumentPosition(over) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it.each([
+    ['replaced', () => void router.replace(<p>instead</p>)],
+    ['left by go', () => router.go('/home')],
+    [
+      'left by go during its exit',
+      () => {
+        router.pop();
+        router.go('/home');
+      },
+    ],
+  ])('a page %s is mounted once and unmounted once', (_name, leave) => {
+    act(() => void router.push(<Lifecycle />));
+    act(leave);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(life).toEqual({ mounts: 1, unmounts: 1 });
+    expect(screen.queryByText('lives 0')).toBeNull();
   });
 });

@@ -102,7 +102,7 @@ export function RouterView({
     () => navigator.snapshot,
     () => navigator.snapshot,
   );
-  const { pages, leaving } = snapshot;
+  const { pages, layers } = snapshot;
   const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
 
   const reportTo = useRef(onLayerError);
@@ -123,11 +123,11 @@ export function RouterView({
   // Forget the failures of layers that are gone.
   useEffect(() => {
     setFailed((prev) => {
-      const live = new Set([...pages, ...leaving].map((e) => e.key));
+      const live = new Set(layers.map((e) => e.key));
       const kept = [...prev].filter((key) => live.has(key));
       return kept.length === prev.size ? prev : new Set(kept);
     });
-  }, [pages, leaving]);
+  }, [layers]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -152,32 +152,27 @@ export function RouterView({
     return delays;
   }, [pages, failed]);
   const liveTop = pages.findLastIndex((entry) => !failed.has(entry.key));
+  const topIndex = liveTop < 0 ? pages.length - 1 : liveTop;
+  const pageIndex = useMemo(() => new Map(pages.map((entry, i) => [entry, i])), [pages]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className={styles.stack}>
-        {pages.map((entry, i) => (
-          <Layer
-            key={entry.key}
-            entry={entry}
-            phase="enter"
-            isTop={i === (liveTop < 0 ? pages.length - 1 : liveTop)}
-            coveredAfterMs={coverDelays[i]}
-            failed={failed.has(entry.key)}
-            onError={onError}
-          />
-        ))}
-        {leaving.map((entry) => (
-          <Layer
-            key={entry.key}
-            entry={entry}
-            phase="exit"
-            isTop={false}
-            coveredAfterMs={null}
-            failed={failed.has(entry.key)}
-            onError={onError}
-          />
-        ))}
+        {/* One keyed list: a page that starts leaving keeps its view (and its effects) until it goes. */}
+        {layers.map((entry) => {
+          const i = pageIndex.get(entry);
+          return (
+            <Layer
+              key={entry.key}
+              entry={entry}
+              phase={i === undefined ? 'exit' : 'enter'}
+              isTop={i === topIndex}
+              coveredAfterMs={i === undefined ? null : coverDelays[i]}
+              failed={failed.has(entry.key)}
+              onError={onError}
+            />
+          );
+        })}
       </div>
     </NavigatorContext.Provider>
   );

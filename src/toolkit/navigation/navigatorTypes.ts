@@ -39,6 +39,8 @@ export interface PageEntry {
 export interface StackSnapshot {
   readonly pages: readonly PageEntry[];
   readonly leaving: readonly PageEntry[];
+  /** Both in one list, bottom first: a leaving layer keeps its place until its exit ends. */
+  readonly layers: readonly PageEntry[];
 }
 
 /** Options of a popup layer (used by dialogs and bottom sheets). */
