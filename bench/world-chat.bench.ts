@@ -26,7 +26,8 @@ const clientsInAll = Number(process.env.WORLD_CHAT_BENCH_CLIENTS ?? 200);
 const processes = Number(process.env.WORLD_CHAT_BENCH_PROCESSES ?? 10);
 const messagesEach = 20;
 const fullListeners = 3;
-const limits = loadConfig({}).database;
+// The limits as the cloud will have them: WORLD_CHAT_MESSAGES_PER_SECOND and _PER_MINUTE reach both.
+const limits = loadConfig(process.env).database;
 // Just over the per-second limit's spacing, so a client is refused only by bad luck.
 const gapMs = Math.ceil(1000 / limits.worldChatMessagesPerSecond) + 10;
 const total = clientsInAll * messagesEach;
