@@ -205,10 +205,29 @@ describe('the home feed between an author and a reader', () => {
     await shown(bob).getByRole('heading', { name: 'Post' }).waitFor();
   });
 
-  it('brings a new post in with pull to refresh', async () => {
+  it('scrolls with a mouse drag and keeps its place across tabs', async () => {
     await bob.goto('/home');
     await expectHome(bob);
     await card(bob, reelIds[0]).waitFor();
+    const box = (await feed(bob).boundingBox())!;
+    const x = box.x + box.width / 2;
+    await bob.mouse.move(x, box.y + 600);
+    await bob.mouse.down();
+    for (let y = 560; y >= 200; y -= 40) await bob.mouse.move(x, box.y + y);
+    await bob.mouse.up();
+    const top = await feed(bob).evaluate((el) => el.scrollTop);
+    expect(top).toBeGreaterThan(300);
+    expect(new URL(bob.url()).pathname).toBe('/home');
+
+    await shown(bob).getByRole('button', { name: 'Chat', exact: true }).click();
+    await bob.waitForURL((url) => url.pathname === '/chat');
+    await shown(bob).getByRole('button', { name: 'Home', exact: true }).click();
+    await expectHome(bob);
+    await expect.poll(() => feed(bob).evaluate((el) => el.scrollTop)).toBe(top);
+  });
+
+  it('brings a new post in with pull to refresh', async () => {
+    await feed(bob).evaluate((el) => el.scrollTo(0, 0));
     const fresh = await newReel('Fresh from the oven');
     const box = (await feed(bob).boundingBox())!;
     await bob.mouse.move(box.x + box.width / 2, box.y + 60);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject, type UIEvent } from 'react';
 import { AlertCircle, Camera, Newspaper, Plus, Search } from 'lucide-react';
 import type { Post } from '@/domain/entities/Post';
 import { feedPagingProvider, postFeedProvider } from '@/presentation/providers/postProviders';
@@ -36,12 +36,17 @@ export function HomePlaceholderScreen() {
   const reader = useRead();
   const scroller = useRef<HTMLDivElement | null>(null);
 
-  // Back at its place; and leaving home leaves no feed video counted as active.
-  useEffect(() => {
+  // Leaving home leaves no feed video counted as active.
+  useEffect(() => () => clearActiveReelSoon(reader), [reader]);
+  // Back at its place once the feed's cards are there to scroll through.
+  const restored = useRef(false);
+  const restoreScroll = useCallback(() => {
     const el = scroller.current;
-    if (el) el.scrollTop = reader.read(homeFeedScrollProvider);
-    return () => clearActiveReelSoon(reader);
+    if (restored.current || !el) return;
+    restored.current = true;
+    el.scrollTop = reader.read(homeFeedScrollProvider);
   }, [reader]);
+  useMouseDragScroll(scroller);
 
   const _onRefresh = async () => {
     reader.read(feedPagingProvider).reset();
@@ -64,7 +69,7 @@ export function HomePlaceholderScreen() {
           {/* The stories row's place. */}
           <div data-testid="stories-slot" />
           <Pills />
-          <Feed />
+          <Feed onShown={restoreScroll} />
           <div style={{ height: 16 }} />
         </PullToRefresh>
         <WorldPanel />
@@ -137,11 +142,51 @@ function Pills() {
   );
 }
 
-function Feed() {
+/**
+ * Drag scrolling with the mouse too, as with a finger; a drag down from the top is left to
+ * pull to refresh. On the scroller itself, which captures the pointer while it drags.
+ */
+function useMouseDragScroll(scroller: RefObject<HTMLDivElement | null>) {
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return undefined;
+    let drag: { id: number; y: number; top: number } | null = null;
+    const down = (e: globalThis.PointerEvent) => {
+      if (e.pointerType === 'mouse' && e.button === 0)
+        drag = { id: e.pointerId, y: e.clientY, top: el.scrollTop };
+    };
+    const move = (e: globalThis.PointerEvent) => {
+      if (!drag || drag.id !== e.pointerId) return;
+      if ((e.buttons & 1) === 0) {
+        drag = null;
+        return;
+      }
+      const target = drag.top - (e.clientY - drag.y);
+      if (target > 0 || el.scrollTop > 0) el.scrollTop = Math.max(0, target);
+    };
+    const end = () => (drag = null);
+    el.addEventListener('pointerdown', down);
+    el.addEventListener('pointermove', move);
+    el.addEventListener('pointerup', end);
+    el.addEventListener('pointercancel', end);
+    return () => {
+      el.removeEventListener('pointerdown', down);
+      el.removeEventListener('pointermove', move);
+      el.removeEventListener('pointerup', end);
+      el.removeEventListener('pointercancel', end);
+    };
+  }, [scroller]);
+}
+
+function Feed({ onShown }: { onShown: () => void }) {
   const live = useWatch(postFeedProvider(FEED_WINDOW));
   const paging = useWatch(feedPagingProvider);
   const navigator = useNavigator();
   const state = paging.state;
+  const hasCards = live.hasValue && homeFeedPosts(live.value, state).length > 0;
+  useEffect(() => {
+    if (hasCards) onShown();
+  }, [hasCards, onShown]);
 
   if (live.status === 'error' && !live.hasValue) {
     return (
