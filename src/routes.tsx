@@ -4,7 +4,6 @@ import { HomeOrSetupGate } from './HomeOrSetupGate';
 import { otpExtras } from './otpExtras';
 import { routedPage } from './routedPage';
 import { routeId } from './routeIds';
-import { PlaceholderScreen } from './screens/PlaceholderScreen';
 import { SplashRoute } from './screens/SplashRoute';
 import { TabBackGuard } from './TabBackGuard';
 
@@ -57,12 +56,10 @@ const PostDetailScreen = lazyPage<{ postId: string }>(
   'PostDetailScreen',
 );
 
-const tab = (path: string) => () =>
-  routedPage(
-    <TabBackGuard>
-      <PlaceholderScreen path={path} />
-    </TabBackGuard>,
-  );
+const MomentsFeedScreen = lazyPage(
+  () => import('./screens/moments/MomentsFeedScreen'),
+  'MomentsFeedScreen',
+);
 
 /** The app's flat route table. */
 export const appRoutes: readonly RouteDef[] = [
@@ -85,7 +82,15 @@ export const appRoutes: readonly RouteDef[] = [
         </TabBackGuard>,
       ),
   },
-  { path: '/moments', build: tab('/moments') },
+  {
+    path: '/moments',
+    build: () =>
+      routedPage(
+        <TabBackGuard>
+          <MomentsFeedScreen />
+        </TabBackGuard>,
+      ),
+  },
   { path: '/notifications', build: () => routedPage(<NotificationsFeedScreen />) },
   {
     path: '/profile',

@@ -1,9 +1,12 @@
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { databaseOf } from '@server/database/registerDatabase';
-import { fixtureDir } from '@server/media/makeTestMedia';
+import { Timestamp } from '@common/database';
+import { fixtureDir, postUpload } from '@server/media/makeTestMedia';
+import { cloudContextOf } from '@server/main';
 import { startHarness, type Harness } from './harness';
 import { expectHome, registerWithEmail, shown } from './signInSteps';
 
@@ -36,6 +39,27 @@ async function slowUploads(page: Page, ms: number): Promise<void> {
   });
 }
 
+const activeShort = (page: Page) => shown(page).locator('[data-testid="short-page"][data-active]');
+
+/** The active page's video: its post, whether it plays, its length and position. */
+function activeVideo(page: Page) {
+  return activeShort(page).evaluate((el) => {
+    const v = el.querySelector('video');
+    return {
+      postId: el.getAttribute('data-post-id'),
+      playing: v ? !v.paused : false,
+      duration: v?.duration ?? NaN,
+      time: v?.currentTime ?? NaN,
+    };
+  });
+}
+
+async function turnPage(page: Page, deltaY: number): Promise<void> {
+  const box = (await shown(page).getByTestId('moments-screen').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, deltaY);
+}
+
 interface StoredPost {
   id: string;
   caption: string;
@@ -49,6 +73,7 @@ describe('moments: publishing, the pager and its actions', () => {
   let alice: Page;
   let bob: Page;
   let video: string;
+  let trimmedId = '';
 
   const posts = async (): Promise<StoredPost[]> => {
     const snap = await databaseOf(h.cloud.app).admin.collection('posts').get();
@@ -112,5 +137,113 @@ describe('moments: publishing, the pager and its actions', () => {
     expect(stored?.momentKind).toBe('mini');
     expect(stored?.mediaUrl).toMatch(/\/video\/upload\/so_2\.0,eo_6\.0\/.+\.webm$/);
     expect(stored?.thumbnailUrl).toMatch(/\/upload\/.+/);
+    trimmedId = stored!.id;
+  });
+
+  it('plays it trimmed in the pager on another phone; a swipe to the next and back restarts it', async () => {
+    // An older, whole mini moment to swipe to.
+    const { body } = await postUpload(h.baseUrl, 'video', fs.readFileSync(video));
+    const aliceUid = cloudContextOf(h.cloud.app).accounts!.findByEmail('alice@example.com')[0]!.uid;
+    await databaseOf(h.cloud.app)
+      .admin.doc('posts/older')
+      .set({
+        momentKind: 'mini',
+        authorId: aliceUid,
+        authorName: '',
+        authorPhotoUrl: '',
+        type: 'reel',
+        mediaUrl: body.secure_url as string,
+        caption: 'The whole ten seconds',
+        createdAt: Timestamp.fromMillis(Date.now() - 3_600_000),
+        likeCount: 0,
+        commentCount: 0,
+        saveCount: 0,
+      });
+
+    await shown(bob).getByRole('button', { name: 'Moments' }).click();
+    await bob.waitForURL((url) => url.pathname === '/moments');
+    await activeShort(bob).getByText('Two to six').waitFor();
+    await expect.poll(async () => (await activeVideo(bob)).playing, { timeout: 15_000 }).toBe(true);
+    const first = await activeVideo(bob);
+    expect(first.postId).toBe(trimmedId);
+    expect(first.duration).toBeGreaterThan(3.5);
+    expect(first.duration).toBeLessThan(4.6);
+
+    await turnPage(bob, 500);
+    await activeShort(bob).getByText('The whole ten seconds').waitFor();
+    await activeShort(bob).getByText('@Ruvelo User').waitFor();
+    await expect.poll(async () => (await activeVideo(bob)).playing, { timeout: 15_000 }).toBe(true);
+    expect((await activeVideo(bob)).duration).toBeGreaterThan(9);
+    // Only the page in view plays.
+    const playing = await shown(bob).evaluate(
+      () => [...document.querySelectorAll('video')].filter((v) => !v.paused).length,
+    );
+    expect(playing).toBe(1);
+
+    await bob.waitForTimeout(500);
+    await turnPage(bob, -500);
+    await activeShort(bob).getByText('Two to six').waitFor();
+    await expect.poll(async () => (await activeVideo(bob)).playing).toBe(true);
+    expect((await activeVideo(bob)).time).toBeLessThan(2);
+  });
+
+  it('likes on a double tap with the heart, and a second double tap does not unlike', async () => {
+    const media = activeShort(bob).getByTestId('short-media');
+    const like = activeShort(bob).getByTestId('rail-like');
+    await media.dblclick();
+    await activeShort(bob).getByTestId('double-tap-heart').waitFor();
+    await like.getByRole('button', { name: 'Unlike' }).waitFor();
+    await like.getByText('1', { exact: true }).waitFor();
+    await activeShort(bob).getByText('Liked by 1').waitFor();
+
+    await media.dblclick();
+    await activeShort(bob).getByTestId('double-tap-heart').waitFor();
+    await bob.waitForTimeout(800);
+    await like.getByRole('button', { name: 'Unlike' }).waitFor();
+    expect(await like.getByText('1', { exact: true }).count()).toBe(1);
+    // A double tap is no pause.
+    expect(await activeShort(bob).getByLabel('Paused').count()).toBe(0);
+  });
+
+  it("a single tap pauses and resumes; a comment shows on the author's phone", async () => {
+    const media = activeShort(bob).getByTestId('short-media');
+    await media.click();
+    await activeShort(bob).getByLabel('Paused').waitFor();
+    await expect.poll(async () => (await activeVideo(bob)).playing).toBe(false);
+    await media.click();
+    await expect.poll(() => activeShort(bob).getByLabel('Paused').count()).toBe(0);
+
+    await activeShort(bob).getByRole('button', { name: 'Comments' }).click();
+    await shown(bob).getByText('No comments yet').waitFor();
+    await shown(bob).getByLabel('Add a comment...').fill('   ');
+    await shown(bob).getByLabel('Add a comment...').press('Enter');
+    await shown(bob).getByLabel('Add a comment...').fill('What a moment');
+    await shown(bob).getByLabel('Add a comment...').press('Enter');
+    await shown(bob).getByTestId('moment-comment').getByText('What a moment').waitFor();
+    expect(await shown(bob).getByTestId('moment-comment').count()).toBe(1);
+    await bob.keyboard.press('Escape');
+
+    await shown(alice).getByRole('button', { name: 'Moments' }).click();
+    await activeShort(alice).getByText('Two to six').waitFor();
+    await activeShort(alice).getByTestId('rail-comments').getByText('1', { exact: true }).waitFor();
+    await activeShort(alice).getByRole('button', { name: 'Comments' }).click();
+    await shown(alice).getByTestId('moment-comment').getByText('What a moment').waitFor();
+    await alice.keyboard.press('Escape');
+    await shown(alice).getByRole('button', { name: 'Home' }).click();
+    await expectHome(alice);
+  });
+
+  it('leaving the page during the upload still publishes the moment and pops nothing else', async () => {
+    await openCreatePage();
+    await shown(alice).getByLabel('Caption').fill('Left early');
+    await slowUploads(alice, 1500);
+    await shown(alice).getByRole('button', { name: 'PUBLISH MOMENT' }).click();
+    await shown(alice).getByRole('button', { name: 'UPLOADING 0%' }).waitFor();
+    await shown(alice).getByRole('button', { name: 'Back' }).click();
+    await expectHome(alice);
+    await expect.poll(() => postWith('Left early'), { timeout: 15_000 }).toBeDefined();
+    await alice.waitForTimeout(500);
+    expect(new URL(alice.url()).pathname).toBe('/home');
+    await shown(alice).getByTestId('home-screen').waitFor();
   });
 });
