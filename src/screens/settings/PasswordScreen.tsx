@@ -1,5 +1,5 @@
 import { Eye, EyeOff } from 'lucide-react';
-import { useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { isAuthError } from '@/platform/auth';
 import { authServiceProvider } from '@/services/AuthService';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
@@ -29,6 +29,7 @@ export function PasswordScreen() {
   const [busy, setBusy] = useState(false);
   const [obscured, setObscured] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const formId = useId();
 
   const check = (): Partial<Record<FieldName, string>> => {
     const out: Partial<Record<FieldName, string>> = {};
@@ -68,10 +69,13 @@ export function PasswordScreen() {
   };
 
   const field = (name: FieldName, label: string, autoComplete: string) => (
-    <label className={styles.field}>
-      <span className={styles.fieldLabel}>{label}</span>
+    <div className={styles.field}>
+      <label className={styles.fieldLabel} htmlFor={`${formId}-${name}`}>
+        {label}
+      </label>
       <span className={styles.inputRow}>
         <input
+          id={`${formId}-${name}`}
           className="rv-text-field"
           type={obscured ? 'password' : 'text'}
           autoComplete={autoComplete}
@@ -89,7 +93,7 @@ export function PasswordScreen() {
         </button>
       </span>
       {checks[name] && <span className={styles.check}>{checks[name]}</span>}
-    </label>
+    </div>
   );
 
   return (

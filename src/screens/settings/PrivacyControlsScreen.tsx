@@ -40,7 +40,7 @@ export function PrivacyControlsScreen() {
         <ChoiceRow
           icon={Eye}
           title="Profile Visibility"
-          note="Saved for now — your profile is still shown to everyone until this setting is applied."
+          note="Saved, but not yet applied — your profile is still shown to everyone."
           value={choiceValue(privacy, 'profileVisibility', profileVisibilityOptions)}
           options={profileVisibilityOptions}
           onPick={(v) => update('profileVisibility', v)}

@@ -229,7 +229,9 @@ describe('the settings pages', () => {
     );
     expect((page.getByLabelText('Show My Activity') as HTMLInputElement).checked).toBe(true);
     expect((page.getByLabelText('Show Online Status') as HTMLInputElement).checked).toBe(false);
-    expect(page.getByText(/saved for now — your profile is still shown to everyone/i)).toBeTruthy();
+    expect(
+      page.getByText('Saved, but not yet applied — your profile is still shown to everyone.'),
+    ).toBeTruthy();
   });
 
   it('lists the first 30 blocked accounts that still have a profile, and unblocks one', async () => {
