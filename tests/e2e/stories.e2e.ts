@@ -183,4 +183,35 @@ describe('stories between three phones', () => {
     expect(await bubbles.count()).toBe(2);
     expect(await bubbles.first().locator('img').count()).toBe(1);
   });
+
+  it('B swipes from one author to the next, and a downward fling closes the viewer', async () => {
+    await postStory(
+      c.page,
+      'Photo from gallery',
+      { name: 'c.png', mimeType: 'image/png', buffer: await testPhoto() },
+      () =>
+        shown(c.page)
+          .getByRole('button', { name: /^Your Story/ })
+          .click(),
+      'Story posted',
+    );
+    const [carols] = (await admin().collection('stories').where('authorId', '==', c.uid).get())
+      .docs;
+    // Unseen first: Carol's ring, then Alice's (seen). Alice's page, then back to Carol's.
+    await expect.poll(() => ring(b.page, 'carol').getAttribute('data-ring')).toBe('unseen');
+    await ring(b.page, 'alice').click();
+    await viewer(b.page).waitFor();
+    await b.page.mouse.move(60, 450);
+    await b.page.mouse.down();
+    await b.page.mouse.move(380, 450, { steps: 8 });
+    await b.page.mouse.up();
+    await expect
+      .poll(async () => (await carols!.ref.get()).data()?.viewedBy)
+      .toEqual({ [b.uid]: true });
+    await b.page.mouse.move(200, 300);
+    await b.page.mouse.down();
+    await b.page.mouse.move(200, 700, { steps: 4 });
+    await b.page.mouse.up();
+    await viewer(b.page).waitFor({ state: 'detached' });
+  });
 });

@@ -20,6 +20,7 @@ import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { StoryBottomBar } from './StoryBottomBar';
 import { StoryPageController } from './StoryPageController';
+import { isCloseFling } from './storyGestures';
 import styles from './StoryViewer.module.css';
 
 /** What a page asks of the viewer around it. */
@@ -32,8 +33,6 @@ export interface StoryViewerActions {
 
 const LONG_PRESS_MS = 400;
 const TAP_SLOP_PX = 10;
-/** A downward drag ending faster than this (pixels per second) closes the viewer. */
-const CLOSE_FLING_PX_S = 300;
 
 interface Press {
   x: number;
@@ -60,13 +59,19 @@ export function StoryGroupView({
   const latest = useRef(actions);
   latest.current = actions;
   const isOwn = group.authorId === uid;
+  // The page's copy of a story never learns of its own view: mark each one once.
+  const [marked] = useState(() => new Set<string>());
   const [page] = useState(
     () =>
       new StoryPageController(
         group.stories,
         isOwn ? 0 : group.firstUnseenIndex(uid),
         {
-          markViewed: (story) => void reader.read(storyRepositoryProvider).markViewed(story, uid),
+          markViewed: (story) => {
+            if (marked.has(story.id)) return;
+            marked.add(story.id);
+            void reader.read(storyRepositoryProvider).markViewed(story, uid);
+          },
           openVideo: (url) => openNetworkVideo(url),
           preloadImage: (url) => precacheImage(smallImageUrl(url, 1080)),
           nextGroup: () => latest.current.nextGroup(),
@@ -132,10 +137,10 @@ export function StoryGroupView({
       page.resume();
       return;
     }
-    const dy = e.clientY - p.y;
-    const seconds = Math.max(1, e.timeStamp - p.at) / 1000;
     if (p.moved) {
-      if (dy > Math.abs(e.clientX - p.x) && dy / seconds > CLOSE_FLING_PX_S) latest.current.close();
+      if (isCloseFling(e.clientX - p.x, e.clientY - p.y, e.timeStamp - p.at)) {
+        latest.current.close();
+      }
       return;
     }
     const box = e.currentTarget.getBoundingClientRect();

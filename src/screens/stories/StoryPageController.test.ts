@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Story } from '@/domain/entities/Story';
 import type { VideoPlayer } from '@/platform/device/VideoPlayerPort';
+import { isCloseFling } from './storyGestures';
 import { StoryPageController, type StoryPageDeps } from './StoryPageController';
 
 const story = (id: string, isVideo = false) =>
@@ -143,5 +144,16 @@ describe('StoryPageController', () => {
     expect(c.story?.id).toBe('a');
     c.removeCurrent();
     expect(deps.close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('isCloseFling', () => {
+  it.each([
+    { what: 'down at 250 px/s', dx: 0, dy: 100, ms: 400, closes: false },
+    { what: 'down at 350 px/s', dx: 0, dy: 140, ms: 400, closes: true },
+    { what: 'up fast', dx: 0, dy: -300, ms: 100, closes: false },
+    { what: 'sideways fast (a page turn)', dx: 300, dy: 100, ms: 100, closes: false },
+  ])('$what closes: $closes', ({ dx, dy, ms, closes }) => {
+    expect(isCloseFling(dx, dy, ms)).toBe(closes);
   });
 });
