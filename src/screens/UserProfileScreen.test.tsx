@@ -1,61 +1,26 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
-import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
-import { createRouter, type Router } from '@/toolkit/navigation/Router';
-import { RouterView } from '@/toolkit/navigation/RouterView';
-import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
-import { ProviderScope } from '@/toolkit/providers/ProviderScope';
-import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ProviderStore } from '@/toolkit/providers/ProviderStore';
+import type { Router } from '@/toolkit/navigation/Router';
 import { myProfileProvider } from '@/providers/userProfileProviders';
+import { signedInViews, until } from './profile/viewTestKit';
 import { UserProfileScreen } from './UserProfileScreen';
 
 const alice = 'alice'.padEnd(28, '0');
 const bob = 'bob'.padEnd(28, '0');
-let cloud: TestCloud;
+const app = signedInViews(bob);
 let store: ProviderStore;
 let router: Router;
-
-beforeAll(async () => {
-  cloud = await openTestCloud();
-  // Bob's app: signed in as him, the database speaking for him.
-  setCloudApp({
-    auth: { currentUser: { uid: bob }, onAuthStateChanged: () => () => undefined },
-    google: {},
-    database: cloud.clientFor(bob),
-  } as unknown as CloudApp);
-});
-afterAll(async () => {
-  setCloudApp(null);
-  await cloud.close();
-});
 beforeEach(async () => {
-  store?.dispose();
-  router?.dispose();
-  const batch = cloud.admin.batch();
-  for (const c of ['vibe_requests', 'users', 'conversations']) {
-    for (const d of (await cloud.admin.collection(c).get()).docs) batch.delete(d.ref);
-  }
-  batch.set(cloud.admin.doc(`users/${bob}`), { username: 'bob', vibes: [], vibesCount: 0 });
-  await batch.commit();
+  await app.clear('vibe_requests', 'users', 'conversations');
+  await app.cloud().admin.doc(`users/${bob}`).set({ username: 'bob', vibes: [], vibesCount: 0 });
 });
 
-const setAlice = (data: Record<string, unknown>) => cloud.admin.doc(`users/${alice}`).set(data);
+const setAlice = (data: Record<string, unknown>) =>
+  app.cloud().admin.doc(`users/${alice}`).set(data);
 
 function show(uid: string) {
-  store = createProviderStore();
-  router = createRouter({
-    history: null,
-    initialLocation: '/home',
-    routes: [{ path: '/home', build: () => <p>home</p> }],
-  });
-  render(
-    <ProviderScope store={store}>
-      <SnackBarHost>
-        <RouterView navigator={router} />
-      </SnackBarHost>
-    </ProviderScope>,
-  );
+  ({ store, router } = app.show(() => <p>home</p>));
   act(() => UserProfileScreen.open(router, uid));
 }
 
@@ -65,10 +30,6 @@ async function myProfileLoaded() {
   await until(() => store.read(myProfileProvider).hasValue);
 }
 
-const until = async (ok: () => boolean) => {
-  for (let i = 0; i < 300 && !ok(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
-  expect(ok()).toBe(true);
-};
 const button = (name: string | RegExp) => screen.queryByRole('button', { name });
 
 describe('UserProfileScreen', () => {
@@ -116,7 +77,7 @@ describe('UserProfileScreen', () => {
     fireEvent.click(await screen.findByRole('button', { name: /Send Vibe/ }));
     await screen.findByText('Vibe request sent');
     await until(() => button(/Requested/) !== null);
-    const stored = await cloud.admin.doc(`vibe_requests/${bob}_${alice}`).get();
+    const stored = await app.cloud().admin.doc(`vibe_requests/${bob}_${alice}`).get();
     expect(stored.data()).toMatchObject({
       fromUid: bob,
       toUid: alice,
@@ -143,7 +104,7 @@ describe('UserProfileScreen', () => {
     await myProfileLoaded();
     fireEvent.click(await screen.findByRole('button', { name: /Message/ }));
     await until(() => router.snapshot.pages.length === 3);
-    const convo = (await cloud.admin.collection('conversations').get()).docs[0]?.data();
+    const convo = (await app.cloud().admin.collection('conversations').get()).docs[0]?.data();
     expect(convo?.participantUsernames).toEqual({ [bob]: 'bob', [alice]: 'alice' });
   });
 });

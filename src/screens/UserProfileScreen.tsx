@@ -66,7 +66,7 @@ function UserProfilePage({ uid }: UserProfileScreenProps) {
     body = <ProfileBody uid={uid} profile={state.value} />;
   }
   return (
-    <div className={styles.page} data-testid="user-profile-page">
+    <div className={tabStyles.page} data-testid="user-profile-page">
       <PageBar title="Profile" />
       <div className={styles.scroll}>{body}</div>
     </div>

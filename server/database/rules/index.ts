@@ -11,6 +11,7 @@ import { userRules } from './users';
 import { withdrawalRules } from './withdrawals';
 import { vibeRules } from './vibes';
 import { storyRules } from './stories';
+import { highlightRules } from './highlights';
 import { worldChatRules } from './worldChat';
 
 /**
@@ -30,6 +31,7 @@ const ruleFactories: readonly RuleFactory[] = [
   withdrawalRules,
   vibeRules,
   storyRules,
+  highlightRules,
 ];
 
 /** The whole rule set in force for an environment (tests pass a stand-in one). */

@@ -1,62 +1,24 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
-import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { fakeDevicePorts, type FakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
-import { createRouter, type Router } from '@/toolkit/navigation/Router';
-import { RouterView } from '@/toolkit/navigation/RouterView';
-import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
-import { ProviderScope } from '@/toolkit/providers/ProviderScope';
-import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
 import { ProfileScreen } from './ProfileScreen';
+import { signedInViews } from './viewTestKit';
 
 const bob = 'bob'.padEnd(28, '0');
-let cloud: TestCloud;
-let store: ProviderStore;
-let router: Router;
+const app = signedInViews(bob);
 let ports: FakeDevicePorts;
 
-beforeAll(async () => {
-  cloud = await openTestCloud();
-  setCloudApp({
-    auth: { currentUser: { uid: bob }, onAuthStateChanged: () => () => undefined },
-    google: {},
-    database: cloud.clientFor(bob),
-  } as unknown as CloudApp);
-});
-afterAll(async () => {
-  setCloudApp(null);
-  await cloud.close();
-});
-beforeEach(() => {
-  store?.dispose();
-  router?.dispose();
-});
-
-const profile = async () => (await cloud.admin.doc(`users/${bob}`).get()).data();
+const profile = async () => (await app.cloud().admin.doc(`users/${bob}`).get()).data();
 
 async function show(data: Record<string, unknown>) {
-  await cloud.admin.doc(`users/${bob}`).set(data);
-  store = createProviderStore();
+  await app.cloud().admin.doc(`users/${bob}`).set(data);
   ports = fakeDevicePorts();
-  store.set(devicePortsProvider, ports);
-  router = createRouter({
-    history: null,
-    initialLocation: '/profile',
-    routes: [
-      { path: '/profile', build: () => <ProfileScreen /> },
-      { path: '/wallet', build: () => <p>wallet page</p> },
-      { path: '/settings', build: () => <p>settings page</p> },
-    ],
+  const { store } = app.show(() => <ProfileScreen />, {
+    '/wallet': () => <p>wallet page</p>,
+    '/settings': () => <p>settings page</p>,
   });
-  render(
-    <ProviderScope store={store}>
-      <SnackBarHost>
-        <RouterView navigator={router} />
-      </SnackBarHost>
-    </ProviderScope>,
-  );
+  store.set(devicePortsProvider, ports);
 }
 
 const field = (name: string) => screen.getByLabelText(name) as HTMLInputElement;

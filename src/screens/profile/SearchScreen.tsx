@@ -45,7 +45,7 @@ export function SearchScreen() {
   }
 
   return (
-    <div className={styles.page} data-testid="search-page">
+    <div className={shared.page} data-testid="search-page">
       <header className={styles.bar}>
         <button
           type="button"

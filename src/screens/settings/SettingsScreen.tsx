@@ -26,7 +26,7 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { AppStrings } from '@/l10n/AppStrings';
 import { appStringsProvider, localeCodeProvider } from '@/providers/localeProviders';
 import { CloseFriendsScreen } from '@/screens/CloseFriendsScreen';
-import { PlaceholderScreen } from '@/screens/PlaceholderScreen';
+import { MyContentScreen } from '@/screens/profile/MyContentScreen';
 import { WithdrawalScreen } from '@/screens/wallet/WithdrawalScreen';
 import { authServiceProvider } from '@/services/AuthService';
 import { AmbientBackground } from '@/theme/AmbientBackground';
@@ -169,10 +169,7 @@ function sections(s: AppStrings, languageCode: string, a: HubActions) {
       header: s.sectionContent,
       tiles: [
         tile('saved', Bookmark, s.savedPosts, () => a.push(<SavedPostsScreen />)),
-        // A stand-in until the content page is built.
-        tile('content', ChartLine, 'My Posts & Stories', () =>
-          a.push(<PlaceholderScreen path="My Posts & Stories" />),
-        ),
+        tile('content', ChartLine, 'My Posts & Stories', () => a.push(<MyContentScreen />)),
         tile('friends', Sparkles, 'Close Friends', () => a.push(<CloseFriendsScreen />)),
       ],
     },
