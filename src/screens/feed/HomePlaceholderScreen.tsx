@@ -4,6 +4,7 @@ import type { Post } from '@/domain/entities/Post';
 import { feedPagingProvider, postFeedProvider } from '@/presentation/providers/postProviders';
 import { AppBottomNav } from '@/presentation/widgets/AppBottomNav';
 import { AppTab } from '@/presentation/widgets/AppTab';
+import { StoriesRow } from '@/presentation/widgets/StoriesRow';
 import { clearActiveReelSoon } from '@/presentation/widgets/video/clearActiveReelSoon';
 import { errorText } from '@/services/errorReporter';
 import { AmbientBackground } from '@/theme/AmbientBackground';
@@ -15,7 +16,6 @@ import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useVisibility } from '@/toolkit/visibility/useVisibility';
 import { CreatePostScreen } from '../moments/CreatePostScreen';
 import { NotificationBell } from '../NotificationBell';
-import { PlaceholderScreen } from '../PlaceholderScreen';
 import { SearchScreen } from '../profile/SearchScreen';
 import { feedTrailing, homeFeedPosts } from './homeFeedItems';
 import { PostCard } from './PostCard';
@@ -66,8 +66,7 @@ export function HomePlaceholderScreen() {
           className={styles.feedScroll}
         >
           <TopBar />
-          {/* The stories row's place. */}
-          <div data-testid="stories-slot" />
+          <StoriesRow />
           <Pills />
           <Feed onShown={restoreScroll} />
           <div style={{ height: 16 }} />
