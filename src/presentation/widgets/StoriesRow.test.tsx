@@ -1,0 +1,129 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
+import { Timestamp } from '@/platform/database';
+import { fakeDevicePorts, type FakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
+import { devicePortsProvider } from '@/services/devicePortsProvider';
+import { createRouter, type Router } from '@/toolkit/navigation/Router';
+import { RouterView } from '@/toolkit/navigation/RouterView';
+import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
+import { ProviderScope } from '@/toolkit/providers/ProviderScope';
+import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
+import { StoriesRow } from './StoriesRow';
+
+const uid = (name: string) => name.padEnd(28, '0');
+const me = uid('me');
+let cloud: TestCloud;
+let store: ProviderStore;
+let router: Router;
+let ports: FakeDevicePorts;
+
+const story = (author: string, name: string, over: object = {}) => ({
+  authorId: author,
+  authorName: name,
+  authorPhotoUrl: '',
+  mediaUrl: 'http://127.0.0.1:8080/ruvelo/image/upload/v1/a.jpg',
+  mediaType: 'image',
+  createdAt: Timestamp.fromMillis(Date.now() - 60_000),
+  expiresAt: Timestamp.fromMillis(Date.now() + 3_600_000),
+  viewedBy: {},
+  ...over,
+});
+
+beforeAll(async () => {
+  cloud = await openTestCloud();
+});
+afterAll(() => cloud.close());
+beforeEach(async () => {
+  const batch = cloud.admin.batch();
+  for (const c of ['stories', 'close_stories', 'users']) {
+    for (const d of (await cloud.admin.collection(c).get()).docs) batch.delete(d.ref);
+  }
+  batch.set(cloud.admin.doc(`users/${me}`), { username: 'me', vibes: [] });
+  await batch.commit();
+});
+afterEach(() => {
+  store.dispose();
+  router.dispose();
+  setCloudApp(null);
+});
+
+function show() {
+  setCloudApp({
+    auth: { currentUser: { uid: me }, onAuthStateChanged: () => () => undefined },
+    google: {},
+    database: cloud.clientFor(me),
+  } as unknown as CloudApp);
+  store = createProviderStore();
+  ports = fakeDevicePorts();
+  store.set(devicePortsProvider, ports);
+  router = createRouter({
+    history: null,
+    initialLocation: '/home',
+    routes: [{ path: '/home', build: () => <StoriesRow /> }],
+  });
+  render(
+    <ProviderScope store={store}>
+      <SnackBarHost>
+        <RouterView navigator={router} />
+      </SnackBarHost>
+    </ProviderScope>,
+  );
+}
+const until = async (ok: () => boolean) => {
+  for (let i = 0; i < 300 && !ok(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
+  expect(ok()).toBe(true);
+};
+const ringOf = (name: string) =>
+  screen.getByRole('button', { name: `${name}'s story` }).getAttribute('data-ring');
+
+describe('StoriesRow', () => {
+  it('with nothing posted: "Add Story" and "No Stories Yet"', async () => {
+    show();
+    await until(() => screen.queryByText('No Stories Yet') !== null);
+    expect(screen.getByRole('button', { name: 'Add Story' })).toBeTruthy();
+  });
+
+  it('shows my story first and each ring by what I have seen', async () => {
+    const batch = cloud.admin.batch();
+    batch.set(cloud.admin.doc('stories/mine'), story(me, 'me'));
+    batch.set(cloud.admin.doc('stories/p1'), story(uid('pub'), 'pub'));
+    batch.set(cloud.admin.doc('stories/c1'), story(uid('close'), 'close'));
+    batch.set(
+      cloud.admin.doc('close_stories/c2'),
+      story(uid('close'), 'close', { allowed: [uid('close'), me] }),
+    );
+    batch.set(
+      cloud.admin.doc('stories/s1'),
+      story(uid('seen'), 'seen', { viewedBy: { [me]: true } }),
+    );
+    await batch.commit();
+    show();
+    await until(() => screen.queryByRole('button', { name: "seen's story" }) !== null);
+    expect(screen.getByRole('button', { name: 'Your Story' })).toBeTruthy();
+    expect([ringOf('pub'), ringOf('close'), ringOf('seen')]).toEqual(['unseen', 'close', 'seen']);
+    const labels = screen.getAllByRole('listitem').map((li) => li.textContent);
+    expect(labels[0]).toBe('Your Story');
+    expect(labels.at(-1)).toBe('seen');
+  });
+
+  it('refuses a Close Friends story with an empty list, and says why', async () => {
+    show();
+    await until(() => screen.queryByText('No Stories Yet') !== null);
+    ports.picker.willChoose(new File([new Uint8Array([1, 2, 3])], 'a.png', { type: 'image/png' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add to your story' }));
+    await until(() => screen.queryByRole('button', { name: 'Photo from gallery' }) !== null);
+    fireEvent.click(screen.getByRole('button', { name: 'Photo from gallery' }));
+    await until(() => screen.queryByRole('button', { name: /^Close Friends/ }) !== null);
+    fireEvent.click(screen.getByRole('button', { name: /^Close Friends/ }));
+    await until(
+      () =>
+        screen.queryByText(
+          'Could not post story: Your Close Friends list is empty. Add people in Settings > Close Friends first.',
+        ) !== null,
+    );
+    expect(ports.picker.requests).toEqual([{ kinds: ['image'] }]);
+    expect((await cloud.admin.collection('close_stories').get()).docs).toEqual([]);
+  });
+});
