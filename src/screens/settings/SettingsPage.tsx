@@ -6,16 +6,19 @@ import styles from './settings.module.css';
 export function SettingsPage({
   title,
   action,
+  flush = false,
   children,
 }: {
   title: string;
   action?: ReactNode;
+  /** The body draws its own padding (a background that spans the width). */
+  flush?: boolean;
   children: ReactNode;
 }) {
   return (
     <main className={styles.page}>
       <PageBar title={title} action={action} />
-      <div className={styles.body}>{children}</div>
+      <div className={flush ? `${styles.body} ${styles.flush}` : styles.body}>{children}</div>
     </main>
   );
 }

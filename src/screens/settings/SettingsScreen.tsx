@@ -108,6 +108,7 @@ export function SettingsScreen() {
 
   return (
     <SettingsPage
+      flush
       title={strings.settingsTitle}
       action={
         <button
@@ -122,17 +123,19 @@ export function SettingsScreen() {
       }
     >
       <AmbientBackground>
-        {sections(strings, languageCode, {
-          push,
-          openLegal,
-          logOut: () => void confirmLogOut(),
-          deleteAccount: () => void confirmDeleteAccount(),
-        }).map((section) => (
-          <div key={section.header}>
-            <SectionHeader title={section.header} />
-            <SettingsCard label={section.header}>{section.tiles}</SettingsCard>
-          </div>
-        ))}
+        <div className={styles.hubSections}>
+          {sections(strings, languageCode, {
+            push,
+            openLegal,
+            logOut: () => void confirmLogOut(),
+            deleteAccount: () => void confirmDeleteAccount(),
+          }).map((section) => (
+            <div key={section.header}>
+              <SectionHeader title={section.header} />
+              <SettingsCard label={section.header}>{section.tiles}</SettingsCard>
+            </div>
+          ))}
+        </div>
       </AmbientBackground>
     </SettingsPage>
   );
