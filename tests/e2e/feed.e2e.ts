@@ -192,7 +192,23 @@ describe('the home feed between an author and a reader', () => {
     await shown(bob).getByText('▶ Open video').click();
     await bob.waitForURL((url) => url.pathname === `/post/${target}`);
     await shown(bob).getByRole('heading', { name: 'Moment' }).waitFor();
-    await shown(bob).getByTestId('reel-player').waitFor();
+    await shown(bob).getByTestId('reel-player').locator('video').waitFor();
+    // Full screen takes the page's own video element (no second download) and gives it back.
+    const marked = (where: string) =>
+      bob.evaluate(
+        (sel) => (document.querySelector(sel) as (Element & { mark?: number }) | null)?.mark,
+        `[data-testid="${where}"] video`,
+      );
+    await bob.evaluate(() => {
+      const video = document.querySelector('[data-testid="reel-player"] video');
+      if (video) (video as Element & { mark?: number }).mark = 1;
+    });
+    await shown(bob).getByTestId('video_fullscreen_btn').click();
+    await shown(bob).getByTestId('full-screen-video').locator('video').waitFor();
+    expect(await marked('full-screen-video')).toBe(1);
+    await shown(bob).getByRole('button', { name: 'Exit full screen' }).click();
+    await shown(bob).getByTestId('reel-player').locator('video').waitFor();
+    expect(await marked('reel-player')).toBe(1);
     await shown(bob).getByText('A new caption').waitFor();
 
     await card(alice, target).getByRole('button', { name: 'Post options' }).click();
