@@ -1,11 +1,11 @@
 import { Clapperboard, Heart } from 'lucide-react';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
+import { ShortsPlayerScreen } from '../moments/ShortsPlayerScreen';
 import { EmptyTab } from './EmptyTab';
-import { openMoment } from './openMoment';
 import { CellPicture, PostGridFrame, gridGap, useUserMoments } from './profilePosts';
 import styles from './profile.module.css';
 
-/** A user's mini moments as portrait cells with their likes; a tap opens the tapped one. */
+/** A user's mini moments as portrait cells with their likes; a tap plays them from that one. */
 export function ProfileMiniGrid({ uid }: { uid: string }) {
   const navigator = useNavigator();
   return (
@@ -21,7 +21,7 @@ export function ProfileMiniGrid({ uid }: { uid: string }) {
                 type="button"
                 className={`${styles.cell} ${styles.portrait}`}
                 aria-label="Open mini moment"
-                onClick={() => openMoment(navigator, p.id)}
+                onClick={() => void ShortsPlayerScreen.open(navigator, uid, p.id)}
               >
                 <CellPicture url={p.coverUrl} />
                 <span className={styles.shade} />

@@ -1,7 +1,7 @@
 import { Film, Play } from 'lucide-react';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
+import { PostDetailScreen } from '../feed/PostDetailScreen';
 import { EmptyTab } from './EmptyTab';
-import { openMoment } from './openMoment';
 import { CellPicture, PostGridFrame, gridGap, useUserMoments } from './profilePosts';
 import styles from './profile.module.css';
 
@@ -24,7 +24,7 @@ export function ProfileMomentsGrid({ uid }: { uid: string }) {
                 type="button"
                 className={styles.cell}
                 aria-label="Open moment"
-                onClick={() => openMoment(navigator, p.id)}
+                onClick={() => void PostDetailScreen.open(navigator, p.id)}
               >
                 <CellPicture url={p.coverUrl} />
                 <Play className={styles.play} size={28} aria-hidden />
