@@ -9,6 +9,7 @@ const alice = 'alice'.padEnd(28, '0');
 const app = signedInViews(alice);
 beforeEach(() => app.clear('posts'));
 
+const ago = (s: number) => Timestamp.fromMillis(Date.now() - s * 1000);
 const post = (id: string, over: object) =>
   app
     .cloud()
@@ -19,7 +20,7 @@ const post = (id: string, over: object) =>
       type: 'photo',
       mediaUrl: `http://127.0.0.1:8080/ruvelo/image/upload/v1/${id}.jpg`,
       caption: '',
-      createdAt: Timestamp.fromMillis(Date.now() - 1000),
+      createdAt: ago(1),
       likeCount: 0,
       ...over,
     });
@@ -42,8 +43,8 @@ describe('the profile post grids', () => {
   it('keep reels by length, newest first; a reel without a cover stays a dark cell', async () => {
     const reel = 'http://127.0.0.1:8080/ruvelo/raw/upload/v1/clip.bin';
     await post('long', { type: 'reel', mediaUrl: reel });
-    await post('mini1', { type: 'reel', momentKind: 'mini', likeCount: 7 });
-    await post('mini2', { type: 'reel', momentKind: 'mini', likeCount: 2 });
+    await post('mini1', { type: 'reel', momentKind: 'mini', likeCount: 7, createdAt: ago(3) });
+    await post('mini2', { type: 'reel', momentKind: 'mini', likeCount: 2, createdAt: ago(2) });
     await post('photo', {});
     app.show(grids);
     await until(() => screen.queryAllByRole('button', { name: 'Open mini moment' }).length === 2);
