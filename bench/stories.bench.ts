@@ -1,16 +1,14 @@
 // Stories: the cloud's cost of the stories row's two live queries (public, and Close
 // Friends by `allowed`) over 10,000 active stories, first answer and each change's
-// snapshot (p50, p99); then, in Chromium at phone size, the time from signing in to the
-// row's first paint with 150 authors' stories. The home screen that will hold the row is
-// not built yet, so the row is pushed the moment home shows (the app served from source).
+// snapshot (p50, p99); then, in Chromium at phone size from the built app, the time from
+// signing in to the home screen's stories row drawn with 150 authors' stories.
+import { spawnSync } from 'node:child_process';
 import { Timestamp, type Database } from '@common/database';
 import { openTestCloud } from '@server/database/testing';
 import { cloudContextOf } from '@server/main';
 import { StoryRepository } from '@/data/repositories/StoryRepository';
 import type { Story } from '@/domain/entities/Story';
-import { startDevApp } from '../tests/e2e/calls/devApp';
 import { newPhoneContext, startHarness, type Harness } from '../tests/e2e/harness';
-import { inPage } from '../tests/e2e/stories/storiesSteps';
 import type { Observer } from '@/toolkit/providers/Subscribable';
 import { benchReport, reference } from './reporter';
 
@@ -154,10 +152,10 @@ async function cloudCost(): Promise<void> {
 
 async function rowFirstPaint(): Promise<void> {
   let h: Harness | null = null;
-  let dev: { url: string; close(): Promise<void> } | null = null;
   try {
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    if (build.status !== 0) throw new Error('The app did not build.');
     h = await startHarness();
-    dev = await startDevApp(h.baseUrl);
     const admin = cloudContextOf(h.cloud.app).database!.admin;
     const batch = admin.batch();
     for (let i = 0; i < ROW_AUTHORS; i++) {
@@ -167,7 +165,7 @@ async function rowFirstPaint(): Promise<void> {
       });
     }
     await batch.commit();
-    const page = await (await newPhoneContext(h.browser, dev.url)).newPage();
+    const page = await (await newPhoneContext(h.browser, h.baseUrl)).newPage();
     const top = () => page.locator('[data-page-key]:not([inert])').last();
     // An account first, then a fresh sign-in on a fresh page.
     await page.goto('/');
@@ -188,7 +186,6 @@ async function rowFirstPaint(): Promise<void> {
       const t0 = await page.evaluate(() => performance.now());
       await top().getByRole('button', { name: 'LOGIN' }).click();
       await page.waitForURL((url) => url.pathname === '/home', { timeout: 20000 });
-      await inPage(page, 'openStoriesRow');
       // A string, so the bundler's helpers stay out of the page.
       const t1 = await page.evaluate<number>(`new Promise((resolve) => {
         const ready = () =>
@@ -201,7 +198,7 @@ async function rowFirstPaint(): Promise<void> {
       })`);
       runs.push(t1 - t0);
     }
-    report.note(`${ROW_AUTHORS} authors' stories, Chromium 412 × 915, app from source`);
+    report.note(`${ROW_AUTHORS} authors' stories, Chromium 412 × 915, the built app`);
     for (const [i, t] of runs.entries()) {
       report.row(
         `sign-in to the row's first paint, run ${i + 1}`,
@@ -210,7 +207,6 @@ async function rowFirstPaint(): Promise<void> {
       );
     }
   } finally {
-    await dev?.close();
     await h?.close();
   }
 }

@@ -72,10 +72,8 @@ describe('stories between three phones', () => {
     await admin()
       .doc(`users/${a.uid}`)
       .update({ vibes: [b.uid], vibesCount: 1 });
-    for (const u of [a, b, c]) {
-      await inPage(u.page, 'openStoriesRow');
-      await row(u.page).waitFor();
-    }
+    // The row sits on each phone's home screen.
+    for (const u of [a, b, c]) await row(u.page).waitFor();
   }, 120_000);
   afterAll(async () => {
     await dev?.close();
