@@ -73,7 +73,7 @@ const until = async (ok: () => boolean) => {
 };
 const field = () => screen.getByPlaceholderText('Reply to ann...');
 
-describe('the bar on another author’s story', () => {
+describe('another author’s story page', () => {
   it('a like whose story is gone shows at once and flips back', async () => {
     fireEvent.click(screen.getByRole('button', { name: 'Like' }));
     expect(screen.getByRole('button', { name: 'Unlike' })).toBeTruthy();
@@ -91,5 +91,13 @@ describe('the bar on another author’s story', () => {
     await until(() => screen.queryByText("You can't message this user.") !== null);
     expect((field() as HTMLInputElement).value).toBe(' hi ');
     expect((await cloud.admin.collection('conversations').get()).docs).toEqual([]);
+  });
+
+  it("the author's name opens the author's profile over the story", async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'ann' }));
+    await until(() => screen.queryByTestId('user-profile-page') !== null);
+    act(() => router.pop());
+    await until(() => screen.queryByTestId('user-profile-page') === null);
+    expect(screen.getByTestId('story-viewer')).toBeTruthy();
   });
 });
