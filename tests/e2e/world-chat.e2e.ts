@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { FieldValue } from '@common/database';
+import { Timestamp } from '@common/database';
 import { databaseOf } from '@server/database/registerDatabase';
 import { cloudContextOf } from '@server/main';
 import { inPage } from './calls/callSteps';
@@ -38,6 +38,8 @@ async function recordTimeLines(page: Page): Promise<void> {
 
 /** Whether the row lies wholly inside the list's visible box. */
 async function inView(list: Locator, item: Locator): Promise<boolean> {
+  // A row not drawn (the list draws only what is near the view) is not in view.
+  if ((await item.count()) === 0) return false;
   const [outer, inner] = await Promise.all([list.boundingBox(), item.boundingBox()]);
   if (!outer || !inner) return false;
   return inner.y >= outer.y - 1 && inner.y + inner.height <= outer.y + outer.height + 1;
@@ -123,13 +125,15 @@ describe('the world chat between two phones', () => {
     const admin = databaseOf(h.cloud.app).admin;
     const carol = 'carol'.padEnd(28, '0');
     const batch = admin.batch();
+    // Times of their own: one commit's server time is shared, and ties go by random ids.
+    const base = Date.now();
     for (let i = 0; i < 30; i++) {
       batch.set(admin.collection('world_chat_messages').doc(), {
         senderId: carol,
         senderName: 'carol',
         senderPhotoUrl: '',
         text: `carol line ${i}`,
-        createdAt: FieldValue.serverTimestamp(),
+        createdAt: Timestamp.fromMillis(base + i),
       });
     }
     await batch.commit();
