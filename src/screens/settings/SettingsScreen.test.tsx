@@ -134,6 +134,7 @@ describe('the settings pages', () => {
 
   it.each([
     ['Close Friends', 'Close Friends'],
+    ['My Posts & Stories', 'My Posts & Stories'],
     ['Withdraw Coins', 'WITHDRAW'],
     ['Account Security', 'Account Security'],
   ])('"%s" opens its page', async (entry, title) => {
