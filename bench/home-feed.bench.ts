@@ -181,6 +181,14 @@ try {
   page.on('response', onResponse);
   await page.goto('/home');
   await top(page).getByTestId('post-card').first().waitFor();
+  // The first reel's frame is the page's largest paint: wait for it to play.
+  await page
+    .waitForFunction(
+      () => [...document.querySelectorAll('video')].some((v) => !v.paused && v.readyState >= 2),
+      null,
+      { timeout: 15000 },
+    )
+    .catch(() => console.log('No feed video started playing.'));
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(500);
   page.off('response', onResponse);
