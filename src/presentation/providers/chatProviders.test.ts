@@ -97,6 +97,24 @@ describe('presenceHeartbeatProvider', () => {
     unwatch();
     await auth.signOut();
   });
+
+  it('stamps a new account as soon as its profile is made after sign-in', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    store = createProviderStore();
+    const auth = store.read(authServiceProvider);
+    await auth.signUp(`hb-d${Date.now()}@example.com`, 'secret1');
+    const d = store.read(currentUidProvider) as string;
+    const profile = (await admin().doc(`users/${d}`).get()).data() as Record<string, unknown>;
+    // Signed in, with the profile not made yet: the first stamp finds no document.
+    await admin().doc(`users/${d}`).delete();
+    const unwatch = store.listen(presenceHeartbeatProvider, () => {});
+    await settle();
+    expect(await stampOf(d)).toBeUndefined();
+    await admin().doc(`users/${d}`).set(profile);
+    await newStamp(d);
+    unwatch();
+    await auth.signOut();
+  });
 });
 
 describe('chat stream families', () => {

@@ -2,6 +2,7 @@ import type { ChatConversation } from '@/domain/entities/ChatConversation';
 import type { ChatMessage } from '@/domain/entities/ChatMessage';
 import type { ChatRepository } from '@/domain/repositories/ChatRepository';
 import { ChatRepositoryImpl } from '@/data/repositories/ChatRepositoryImpl';
+import { myProfileProvider } from '@/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';
 import { databaseProvider } from '@/services/databaseProvider';
 import {
@@ -59,14 +60,28 @@ export const onlineUserCountProvider = createStreamProvider<number>(
 
 /**
  * Stamps the signed-in user's presence at once and every 90 seconds; a change of
- * user stops the old timer before the new one starts. Failed stamps are ignored.
+ * user stops the old timer before the new one starts. Failed stamps are ignored; while
+ * none has worked, the profile's arrival stamps again.
  */
 export const presenceHeartbeatProvider = createProvider<void>(
   (ref) => {
     const uid = ref.watch(currentUidProvider);
     if (!uid) return;
     const repo = ref.read(chatRepositoryProvider);
-    const touch = () => void repo.touchLastActive(uid).catch(() => {});
+    let stamped = false;
+    const touch = () =>
+      void repo.touchLastActive(uid).then(
+        () => {
+          stamped = true;
+          stopWaiting();
+        },
+        () => {},
+      );
+    // A new account's profile is made just after sign-in, so the first stamp can find
+    // none: stamp again once the profile is there rather than a full period later.
+    const stopWaiting = ref.listen(myProfileProvider, (next) => {
+      if (!stamped && next.status === 'data' && next.value) touch();
+    });
     touch();
     const timer = setInterval(touch, presenceHeartbeatMs);
     ref.onDispose(() => clearInterval(timer));
