@@ -7,7 +7,7 @@ import { bubble, composer, inChatPage, openChatList, send } from './chat/chatSte
 import { newPhoneContext, startHarness, type Harness } from './harness';
 import { expectHome, logInWithEmail, registerWithEmail, shown } from './signInSteps';
 
-// The settings pages, reached as the profile's gear reaches them; one browser context per user.
+// The settings pages, reached from the profile's gear; one browser context per user.
 let h: Harness;
 let dev: { url: string; close(): Promise<void> };
 const db = () => databaseOf(h.cloud.app).admin;
@@ -29,8 +29,10 @@ async function join(email: string, password = 'secret12'): Promise<{ page: Page;
   return { page, uid };
 }
 
+/** Opens the settings from the profile tab's gear. */
 async function openSettings(page: Page, title = 'Settings'): Promise<void> {
-  await inChatPage(page, 'openPage', '/settings');
+  await inChatPage(page, 'openPage', '/profile');
+  await shown(page).getByRole('button', { name: 'Settings' }).click();
   await shown(page).getByRole('heading', { name: title, level: 1 }).waitFor();
 }
 
@@ -110,8 +112,8 @@ describe('settings', () => {
     await ann.getByText('User unblocked.').waitFor();
     await shown(ann).getByText('No blocked users').waitFor();
 
-    await ann.goBack();
-    await ann.goBack();
+    // Back past the settings and the profile to the chat.
+    for (let i = 0; i < 3; i++) await ann.goBack();
     await composer(ann).waitFor();
     await send(ann, 'Back in touch');
     await openChatList(ben);
