@@ -205,13 +205,28 @@ describe('moments: publishing, the pager and its actions', () => {
     expect(await activeShort(bob).getByLabel('Paused').count()).toBe(0);
   });
 
-  it("a single tap pauses and resumes; a comment shows on the author's phone", async () => {
+  it("a single tap pauses and resumes, mute reaches the next moment, a comment shows on the author's phone", async () => {
     const media = activeShort(bob).getByTestId('short-media');
     await media.click();
     await activeShort(bob).getByLabel('Paused').waitFor();
     await expect.poll(async () => (await activeVideo(bob)).playing).toBe(false);
     await media.click();
     await expect.poll(() => activeShort(bob).getByLabel('Paused').count()).toBe(0);
+
+    // Muting on one moment mutes the next one too.
+    const mutedNow = () => activeShort(bob).evaluate((el) => el.querySelector('video')?.muted);
+    await activeShort(bob).getByRole('button', { name: 'Mute', exact: true }).click();
+    await activeShort(bob).getByText('Muted', { exact: true }).waitFor();
+    expect(await mutedNow()).toBe(true);
+    await turnPage(bob, 500);
+    await activeShort(bob).getByText('The whole ten seconds').waitFor();
+    await activeShort(bob).getByText('Muted', { exact: true }).waitFor();
+    await expect.poll(mutedNow).toBe(true);
+    await bob.waitForTimeout(500);
+    await turnPage(bob, -500);
+    await activeShort(bob).getByText('Two to six').waitFor();
+    await activeShort(bob).getByRole('button', { name: 'Unmute' }).click();
+    await activeShort(bob).getByText('Sound', { exact: true }).waitFor();
 
     await activeShort(bob).getByRole('button', { name: 'Comments' }).click();
     await shown(bob).getByText('No comments yet').waitFor();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { feedPagingProvider, postFeedProvider } from '@/presentation/providers/postProviders';
 import { AppBottomNav } from '@/presentation/widgets/AppBottomNav';
 import { AppTab } from '@/presentation/widgets/AppTab';
@@ -6,8 +6,9 @@ import { Pager } from '@/toolkit/gestures/Pager';
 import { usePagerController } from '@/toolkit/gestures/PagerController';
 import { useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
-import { _shouldLoadMore, feedMoments, retryDelayMs } from './momentsPaging';
+import { _shouldLoadMore, feedMoments } from './momentsPaging';
 import { ShortPage } from './ShortPage';
+import { useKeepLoading } from './useKeepLoading';
 import styles from './Moments.module.css';
 
 const FEED_WINDOW = 20;
@@ -20,33 +21,14 @@ export function MomentsFeedScreen() {
   const controller = usePagerController(0);
   const mounted = useMounted();
   const [current, setCurrent] = useState(0);
-  const failures = useRef(0);
-  const counted = useRef(state);
 
   const moments = live.hasValue ? feedMoments(live.value, state) : [];
 
-  // Failed loads in a row, for the growing wait before the next one.
-  useEffect(() => {
-    if (state.isLoading || counted.current === state) return;
-    counted.current = state;
-    failures.current = state.error !== null ? failures.current + 1 : 0;
-  }, [state]);
-
   // No mini moment yet: keep paging through the feed until one comes or the pages run out.
   const wantsMore = live.hasValue && moments.length === 0 && state.hasMore && !state.isLoading;
-  useEffect(() => {
-    if (!wantsMore) return;
-    const load = () => {
-      if (mounted()) void paging.loadMore();
-    };
-    const wait = retryDelayMs(failures.current);
-    if (wait === 0) {
-      const frame = requestAnimationFrame(load);
-      return () => cancelAnimationFrame(frame);
-    }
-    const timer = setTimeout(load, wait);
-    return () => clearTimeout(timer);
-  }, [wantsMore, state, paging, mounted]);
+  useKeepLoading(wantsMore, state, () => {
+    if (mounted()) void paging.loadMore();
+  });
 
   const _maybeLoadMore = (index: number, length: number) => {
     if (_shouldLoadMore(index, length, paging.state)) void paging.loadMore();
