@@ -209,7 +209,7 @@ try {
   for (let step = 0; step < 400 && seen < TOTAL; step++) {
     await scroller.evaluate((el) => el.scrollBy(0, 600));
     await page.waitForTimeout(40);
-    seen = await top(page).getByTestId('post-card').count();
+    seen = await top(page).getByTestId('feed-item').count();
   }
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await page.waitForTimeout(500);

@@ -20,7 +20,8 @@ import { MemoryStorage } from '@/testing/connectTestApp';
 import { startHarness, type Harness } from './harness';
 import { expectHome, logInWithEmail, openLoginPage, registerWithEmail, shown } from './signInSteps';
 
-const cards = (page: Page) => shown(page).getByTestId('post-card');
+/** The feed's items: a card is built only near the screen, its place is kept for all. */
+const cards = (page: Page) => shown(page).getByTestId('feed-item');
 const card = (page: Page, id: string) => shown(page).locator(`[data-post-id="${id}"]`);
 const feed = (page: Page) => shown(page).getByTestId('home-screen').locator('> div').first();
 

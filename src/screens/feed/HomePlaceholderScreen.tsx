@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type RefObject, type UIEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+  type UIEvent,
+} from 'react';
 import { AlertCircle, Camera, Newspaper, Plus, Search } from 'lucide-react';
 import type { Post } from '@/domain/entities/Post';
 import { feedPagingProvider, postFeedProvider } from '@/presentation/providers/postProviders';
@@ -35,6 +43,12 @@ export const homeFeedScrollProvider = createStateProvider<number>(() => 0, {
 export function HomePlaceholderScreen() {
   const reader = useRead();
   const scroller = useRef<HTMLDivElement | null>(null);
+  // The scroller as the visibility root, so "near the screen" margins reach past its edges.
+  const [scrollRoot, setScrollRoot] = useState<HTMLDivElement | null>(null);
+  const scrollRef = useCallback((el: HTMLDivElement | null) => {
+    scroller.current = el;
+    setScrollRoot(el);
+  }, []);
 
   // Leaving home leaves no feed video counted as active.
   useEffect(() => () => clearActiveReelSoon(reader), [reader]);
@@ -61,14 +75,14 @@ export function HomePlaceholderScreen() {
       <div className={styles.homeLayout} data-testid="home-screen">
         <PullToRefresh
           onRefresh={_onRefresh}
-          scrollRef={scroller}
+          scrollRef={scrollRef}
           onScroll={onScroll}
           className={styles.feedScroll}
         >
           <TopBar />
           <StoriesRow />
           <Pills />
-          <Feed onShown={restoreScroll} />
+          <Feed onShown={restoreScroll} root={scrollRoot} />
           <div style={{ height: 16 }} />
         </PullToRefresh>
         <WorldPanel />
@@ -177,7 +191,7 @@ function useMouseDragScroll(scroller: RefObject<HTMLDivElement | null>) {
   }, [scroller]);
 }
 
-function Feed({ onShown }: { onShown: () => void }) {
+function Feed({ onShown, root }: { onShown: () => void; root: HTMLDivElement | null }) {
   const live = useWatch(postFeedProvider(FEED_WINDOW));
   const paging = useWatch(feedPagingProvider);
   const navigator = useNavigator();
@@ -215,20 +229,62 @@ function Feed({ onShown }: { onShown: () => void }) {
   const posts: Post[] = homeFeedPosts(live.value, state);
   return (
     <>
-      {posts.map((post) => (
-        <PostCard
-          key={post.id}
-          post={post}
-          onOpen={() => void PostDetailScreen.open(navigator, post.id)}
-        />
+      {posts.map((post, index) => (
+        <LazyFeedItem key={post.id} eager={index < EAGER_CARDS} root={root}>
+          <PostCard post={post} onOpen={() => void PostDetailScreen.open(navigator, post.id)} />
+        </LazyFeedItem>
       ))}
-      <Trailing count={posts.length} />
+      <Trailing count={posts.length} root={root} />
     </>
   );
 }
 
+/** Cards built at once, before the first visibility report: the first screenful. */
+const EAGER_CARDS = 3;
+/** How far off screen a card is built, and beyond which it goes (releasing its video). */
+const BUILD_MARGIN = '1500px 0px';
+const ESTIMATED_CARD_PX = 640;
+
+/** A card built only while near the screen; in between, a box of its last height holds its place. */
+function LazyFeedItem({
+  eager,
+  root,
+  children,
+}: {
+  eager: boolean;
+  root: HTMLDivElement | null;
+  children: ReactNode;
+}) {
+  const [built, setBuilt] = useState(eager);
+  const box = useRef<HTMLDivElement | null>(null);
+  const height = useRef(ESTIMATED_CARD_PX);
+  const near = useVisibility<HTMLDivElement>(
+    ({ visible }) => {
+      if (!visible && box.current) height.current = box.current.offsetHeight || height.current;
+      setBuilt(visible);
+    },
+    { thresholds: [0], rootMargin: BUILD_MARGIN, root },
+  );
+  const ref = useCallback(
+    (el: HTMLDivElement | null) => {
+      box.current = el;
+      return near(el);
+    },
+    [near],
+  );
+  return (
+    <div
+      ref={ref}
+      data-testid="feed-item"
+      style={built ? undefined : { height: height.current, marginBottom: 18 }}
+    >
+      {built && children}
+    </div>
+  );
+}
+
 /** The feed's end: asks for the next page while it is near the screen. */
-function Trailing({ count }: { count: number }) {
+function Trailing({ count, root }: { count: number; root: HTMLDivElement | null }) {
   const paging = useWatch(feedPagingProvider);
   const state = paging.state;
   const kind = feedTrailing(state);
@@ -236,6 +292,7 @@ function Trailing({ count }: { count: number }) {
   const sentinel = useVisibility<HTMLDivElement>(({ visible }) => setNear(visible), {
     thresholds: [0],
     rootMargin: '0px 0px 800px 0px',
+    root,
   });
   const wantsMore = kind === 'loadingOrNext' && near && !state.isLoading && state.hasMore;
 
