@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { databaseOf } from '@server/database/registerDatabase';
 import { Timestamp } from '@common/database';
-import { fixtureDir, postUpload } from '@server/media/makeTestMedia';
+import { fixtureDir, makePicture, postUpload } from '@server/media/makeTestMedia';
 import { cloudContextOf } from '@server/main';
 import { startHarness, type Harness } from './harness';
 import { expectHome, registerWithEmail, shown } from './signInSteps';
@@ -250,6 +251,19 @@ describe('moments: publishing, the pager and its actions', () => {
 
   it('leaving the page during the upload still publishes the moment and pops nothing else', async () => {
     await openCreatePage();
+    // A photo from the gallery as the cover hides the frame slider; the video frame brings it back.
+    const photo = alice.waitForEvent('filechooser');
+    await shown(alice).getByRole('button', { name: 'From gallery' }).click();
+    await (await photo).setFiles(makePicture(fixtureDir(), 'cover.png', '1600x900'));
+    await shown(alice).getByText('Using a photo from your gallery').waitFor();
+    expect(await shown(alice).getByLabel('Cover frame').count()).toBe(0);
+    await shown(alice).getByRole('button', { name: 'Use video frame' }).click();
+    await shown(alice).getByLabel('Cover frame').waitFor();
+    const again = alice.waitForEvent('filechooser');
+    await shown(alice).getByRole('button', { name: 'From gallery' }).click();
+    await (await again).setFiles(makePicture(fixtureDir(), 'c2.png', '1600x900'));
+    await shown(alice).getByText('Using a photo from your gallery').waitFor();
+
     await shown(alice).getByLabel('Caption').fill('Left early');
     await slowUploads(alice, 1500);
     await shown(alice).getByRole('button', { name: 'PUBLISH MOMENT' }).click();
@@ -257,6 +271,10 @@ describe('moments: publishing, the pager and its actions', () => {
     await shown(alice).getByRole('button', { name: 'Back' }).click();
     await expectHome(alice);
     await expect.poll(() => postWith('Left early'), { timeout: 15_000 }).toBeDefined();
+    // The gallery photo went up as the cover, scaled to 1080 wide.
+    const cover = (await postWith('Left early'))!.thumbnailUrl!;
+    const still = sharp(Buffer.from(await (await fetch(cover)).arrayBuffer()));
+    expect((await still.metadata()).width).toBe(1080);
     await alice.waitForTimeout(500);
     expect(new URL(alice.url()).pathname).toBe('/home');
     await shown(alice).getByTestId('home-screen').waitFor();

@@ -181,7 +181,10 @@ export function CreatePostScreen() {
     const outcome = await reader.read(devicePortsProvider).picker.pick({ kinds: ['image'] });
     if (!mounted() || outcome.status === 'cancelled') return;
     if (outcome.status === 'refused') return setError(outcome.message);
-    setGalleryCover(outcome.file);
+    const scaled = await tools().scalePhoto(outcome.file, 1080, 85);
+    if (!mounted()) return;
+    if (!scaled) return setError('That photo could not be read. Please choose another.');
+    setGalleryCover(scaled);
   };
 
   const _uploadCover = async (picked: File): Promise<string> => {
