@@ -188,7 +188,7 @@ describe('moments: publishing, the pager and its actions', () => {
     expect((await activeVideo(bob)).time).toBeLessThan(2);
   });
 
-  it('likes on a double tap with the heart, and a second double tap does not unlike', async () => {
+  it('likes on a double tap with the heart, a second double tap does not unlike, the count lists the likers', async () => {
     const media = activeShort(bob).getByTestId('short-media');
     const like = activeShort(bob).getByTestId('rail-like');
     await media.dblclick();
@@ -204,6 +204,13 @@ describe('moments: publishing, the pager and its actions', () => {
     expect(await like.getByText('1', { exact: true }).count()).toBe(1);
     // A double tap is no pause.
     expect(await activeShort(bob).getByLabel('Paused').count()).toBe(0);
+
+    // The count opens who liked it.
+    const bobUid = cloudContextOf(h.cloud.app).accounts!.findByEmail('bob@example.com')[0]!.uid;
+    await like.getByText('1', { exact: true }).click();
+    await shown(bob).getByTestId(`liker_${bobUid}`).waitFor();
+    await bob.keyboard.press('Escape');
+    await expect.poll(() => shown(bob).getByTestId(`liker_${bobUid}`).count()).toBe(0);
   });
 
   it("a single tap pauses and resumes, mute reaches the next moment, a comment shows on the author's phone", async () => {
