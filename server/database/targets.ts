@@ -31,6 +31,8 @@ export interface TargetDelta {
  */
 export class QueryResult {
   private entries: Entry[] = [];
+  /** The entries by id, so a change to a document outside the result costs one lookup. */
+  private readonly byId = new Map<string, Entry>();
   private readonly field: FieldSegments | null;
   private readonly sign: number;
 
@@ -60,6 +62,8 @@ export class QueryResult {
   reset(docs: readonly StoredDoc[]): TargetDelta {
     const old = new Map(this.entries.map((e) => [e.id, e.version]));
     this.entries = docs.map((d) => this.entryOf(d.id, d.version, d.data));
+    this.byId.clear();
+    for (const e of this.entries) this.byId.set(e.id, e);
     const put = docs.filter((d) => old.get(d.id) !== d.version);
     const now = new Set(docs.map((d) => d.id));
     const del = [...old.keys()].filter((id) => !now.has(id));
@@ -68,16 +72,18 @@ export class QueryResult {
 
   /** Applies one change; null means the query has to run again. */
   apply(change: DocChange): TargetDelta | null {
-    const at = this.entries.findIndex((e) => e.id === change.id);
+    const held = this.byId.get(change.id);
     const matches =
       change.after !== null && matchesQuery(this.query, { id: change.id, data: change.after });
-    if (at < 0 && !matches) return { put: [], del: [] };
+    if (!held && !matches) return { put: [], del: [] };
+    const at = held ? this.indexOf(held) : -1;
     const wasFull = this.full();
     const boundary = this.entries[this.entries.length - 1];
     // A document leaving a full page lets the next one in: only the query knows which.
     if (!matches) {
       if (wasFull) return null;
       this.entries.splice(at, 1);
+      this.byId.delete(change.id);
       return { put: [], del: [change.id] };
     }
     const entry = this.entryOf(change.id, change.version, change.after as MapValue);
@@ -87,6 +93,26 @@ export class QueryResult {
       return { put: [], del: [] };
     }
     if (at >= 0) this.entries.splice(at, 1);
+    const to = this.lowerBound(entry);
+    // Most changes land at an end (the newest message): no copying of the rest.
+    if (to === this.entries.length) this.entries.push(entry);
+    else if (to === 0) this.entries.unshift(entry);
+    else this.entries.splice(to, 0, entry);
+    this.byId.set(entry.id, entry);
+    const del: string[] = [];
+    if (this.query.limit !== null && this.entries.length > this.query.limit) {
+      const dropped = this.entries.pop() as Entry;
+      this.byId.delete(dropped.id);
+      del.push(dropped.id);
+    }
+    return {
+      put: [{ id: change.id, version: change.version, data: change.after as MapValue }],
+      del,
+    };
+  }
+
+  /** Where the entry sorts: the first position not before it. */
+  private lowerBound(entry: Entry): number {
     let lo = 0;
     let hi = this.entries.length;
     while (lo < hi) {
@@ -94,15 +120,14 @@ export class QueryResult {
       if (this.compare(this.entries[mid], entry) < 0) lo = mid + 1;
       else hi = mid;
     }
-    this.entries.splice(lo, 0, entry);
-    const del: string[] = [];
-    if (this.query.limit !== null && this.entries.length > this.query.limit) {
-      del.push((this.entries.pop() as Entry).id);
-    }
-    return {
-      put: [{ id: change.id, version: change.version, data: change.after as MapValue }],
-      del,
-    };
+    return lo;
+  }
+
+  /** The position of a held entry: found by its order key, by a scan where the store sorted otherwise. */
+  private indexOf(entry: Entry): number {
+    const at = this.lowerBound(entry);
+    if (this.entries[at] === entry) return at;
+    return this.entries.indexOf(entry);
   }
 
   get size(): number {
