@@ -158,7 +158,8 @@ try {
   await sleep(3000);
   const resultsAll = fromAll(children, 'lists');
   const roomsAll = fromAll([watching], 'rooms');
-  for (const c of [...children, watching]) c.send({ finish: true } satisfies ToClients);
+  for (const c of children) c.send({ finish: true } satisfies ToClients);
+  watching.send({ finish: true, expect: total } satisfies ToClients);
   const results = await resultsAll;
   const watchers = (await roomsAll)[0].rooms;
 

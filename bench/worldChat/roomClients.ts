@@ -14,7 +14,10 @@ import {
 } from '@/platform/database';
 import { MemoryStorage } from '@/testing/connectTestApp';
 
-export type ToClients = { go: true; messages: number; gapMs: number } | { finish: true };
+export type ToClients =
+  | { go: true; messages: number; gapMs: number }
+  // `expect`: how many messages a full-room listener should end up holding.
+  | { finish: true; expect?: number };
 export type FromClients =
   | { ready: number }
   | { sent: number; refused: number }
@@ -149,6 +152,13 @@ process.on('message', async (m: ToClients) => {
     );
     send({ sent, refused });
   } else {
+    // A full-room listener builds snapshots of thousands of documents and may trail the
+    // senders: give it time to catch up before its lists are judged.
+    const until = Date.now() + 60_000;
+    const expect = m.expect ?? 0;
+    while (Date.now() < until && watchers.some((w) => !w.failed && w.added.length < expect)) {
+      await sleep(100);
+    }
     for (const c of [...clients, ...watchers]) c.stop();
     // Gone only once the answer has left: a large one takes a while.
     const exit = () => process.exit(0);
