@@ -87,7 +87,8 @@ describe('sharing a battle', () => {
 
     // In bo's chat the link is "⚡ Open battle", which opens the battle in the app.
     await inPage(bo.page, 'openPage', '/chat');
-    await shown(bo.page).getByText('ann.share', { exact: true }).click();
+    // The row, not the Active now strip, which shows her too while she is online.
+    await shown(bo.page).getByTestId('conversation-row').filter({ hasText: 'ann.share' }).click();
     const chat = shown(bo.page);
     await chat.getByText('Vote in this battle on Ruvelo: "Ann vs Bo"').waitFor();
     await chat.getByText('⚡ Open battle').click();
