@@ -6,8 +6,8 @@ import { ChatRepositoryImpl, onlineCountPeriodMs, onlineWindowMs } from './ChatR
 function countingDatabase(answers: Array<number | Error>) {
   const asked: Array<{ at: number; cutoffMs: number }> = [];
   const backend = {
-    count: async (spec: { filters: Array<{ value: unknown }> }) => {
-      const cutoff = spec.filters[0].value as { toMillis(): number };
+    count: async (query: { filters: Array<{ value: unknown }> }) => {
+      const cutoff = query.filters[0].value as { toMillis(): number };
       asked.push({ at: Date.now(), cutoffMs: cutoff.toMillis() });
       const next = answers.shift() ?? 0;
       if (next instanceof Error) throw next;

@@ -231,10 +231,10 @@ export class WebRtcEngine implements RtcEngine {
 
   // ---- signalling
 
-  private open(spec: Omit<Joined, 'socket'>): void {
+  private open(join: Omit<Joined, 'socket'>): void {
     const url = this.origin.replace(/^http/, 'ws') + SIGNALLING_SOCKET_PATH;
     const socket = new this.WebSocketImpl(url);
-    const joined: Joined = { ...spec, socket };
+    const joined: Joined = { ...join, socket };
     this.joined = joined;
     this.state(joined, 'connecting', 'joining');
     socket.onopen = () => {
