@@ -81,7 +81,9 @@ describe('starting the app', () => {
   it('keeps a signed-in user signed in across a reload of "/settings"', async () => {
     const { page } = await h.newUser();
     await register(page, 'reload@example.com', 'secret123');
-    await page.goto('/settings');
+    // What counts is where the app lands, not when every resource of the old page's
+    // leftovers has settled.
+    await page.goto('/settings', { waitUntil: 'domcontentloaded' });
     // The app starts again at the splash, which takes a signed-in user home.
     await expect.poll(() => pathOf(page), { timeout: 10000 }).toBe('/home');
   });
