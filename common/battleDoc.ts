@@ -1,6 +1,7 @@
 /**
  * Battles and the matchmaking queue as stored: `battles/{id}`, its votes
- * `battles/{id}/votes/{uid}`, `battle_reports/{id}` and `matchmaking_queue/{uid}`.
+ * `battles/{id}/votes/{uid}`, `battle_reports/{id}`, `matchmaking_queue/{uid}` and
+ * each user's record of battles under way, `active_battles/{uid}`.
  * The app's readers and writers and the cloud's rules and functions work from these.
  */
 
@@ -10,6 +11,12 @@ export const battleLengthSeconds = 172_800;
 export const endTimeToleranceSeconds = 300;
 /** Queue entries older than this are no longer offered to searchers. */
 export const matchmakingCutoffSeconds = 120;
+/**
+ * How far past the cut-off, by the server's clock, a candidate's entry may be when
+ * its match commits: the searcher's estimate of that clock and the time between its
+ * query and its commit.
+ */
+export const matchmakingCutoffToleranceSeconds = 30;
 export const maxBattleNameLength = 200;
 
 export type BattleStatusString = 'waiting' | 'active' | 'ended';
@@ -116,4 +123,35 @@ export interface MatchmakingEntryDoc<T = unknown> {
   status: MatchmakingStatusString;
   matchedBattleId: string | null;
   createdAt: T;
+}
+
+/**
+ * `active_battles/{uid}`: the battles that turned active with the user as creator
+ * or opponent, each added in the commit that made it active (a match or a join)
+ * and removed by the server when it ends it. A missing record holds none. Only
+ * what is still an active battle of the user counts (see `isActiveBattleOf`), so
+ * an id whose battle is gone counts for nothing.
+ */
+export interface ActiveBattlesDoc {
+  battleIds: string[];
+}
+
+export function activeBattlesPath(uid: string): string {
+  return `active_battles/${uid}`;
+}
+
+/** The ids a stored record holds; none for a missing or malformed one. */
+export function activeBattleIdsOf(
+  record: Readonly<Record<string, unknown>> | null | undefined,
+): string[] {
+  const ids = record?.battleIds;
+  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+}
+
+/** Whether a stored battle is an active one with the user as creator or opponent. */
+export function isActiveBattleOf(
+  battle: Readonly<Record<string, unknown>> | null | undefined,
+  uid: string,
+): boolean {
+  return battle?.status === 'active' && (battle.creatorUid === uid || battle.opponentUid === uid);
 }

@@ -71,7 +71,7 @@ export async function createCloud(config: CloudConfig): Promise<FastifyInstance>
   await registerAuth(app, ctx);
   registerFunctions(app, ctx);
   registerPasswordResetFunctions(ctx);
-  registerFinalizeBattle(ctx);
+  await registerFinalizeBattle(ctx);
   await registerMedia(app, ctx);
   await registerCalls(app, ctx);
   await registerAdmin(app, ctx);

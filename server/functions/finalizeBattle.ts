@@ -1,7 +1,9 @@
+import { activeBattlesPath } from '@common/battleDoc';
 import { FieldValue, Timestamp, type Database } from '@common/database';
 import type { NotificationDoc, NotificationTypeString } from '@common/notificationDoc';
 import type { CloudContext } from '../context';
 import { FixedWindow } from '../rateLimit/FixedWindow';
+import { deriveActiveBattleRecords, participantsOf } from './activeBattleRecords';
 import { requireString } from '../requests/bodyFields';
 import { FunctionError } from './FunctionError';
 
@@ -22,9 +24,12 @@ export function battleResultEntryId(battleId: string): string {
 
 /**
  * Ends a battle whose time is up, once: counts the vote documents stored before
- * `endTime`, sets "ended" and the winner (null on a draw), pays the winner and
- * writes each participant's result entry, all in one transaction that only
- * commits while the battle is still "active". Anything else changes nothing.
+ * `endTime`, sets "ended" and the winner (null on a draw), pays the winner,
+ * writes each participant's result entry and takes the battle out of their
+ * `active_battles` records, all in one transaction that only commits while the
+ * battle is still "active". An active battle without an opponent (only ever
+ * written from outside the app) ends without a winner, a payment or entries: there
+ * was no contest. Anything else changes nothing.
  */
 export async function finalizeBattle(
   db: Database,
@@ -54,8 +59,19 @@ export async function finalizeBattle(
     const b = snap.data();
     const again = dueness(b, now());
     if (again !== null || !b) return again ?? { ended: false, reason: 'missing' };
+    for (const uid of participantsOf(b)) {
+      tx.set(
+        db.doc(activeBattlesPath(uid)),
+        { battleIds: FieldValue.arrayRemove(battleId) },
+        { merge: true },
+      );
+    }
     const creator = String(b.creatorUid);
-    const opponent = String(b.opponentUid);
+    if (typeof b.opponentUid !== 'string') {
+      tx.update(ref, { status: 'ended', winnerUid: null, creatorVotes, opponentVotes });
+      return { ended: true, winnerUid: null, creatorVotes, opponentVotes };
+    }
+    const opponent = b.opponentUid;
     const winnerUid =
       creatorVotes > opponentVotes ? creator : opponentVotes > creatorVotes ? opponent : null;
     tx.update(ref, { status: 'ended', winnerUid, creatorVotes, opponentVotes });
@@ -93,9 +109,7 @@ function dueness(
   now: number,
 ): Exclude<FinalizeOutcome, { ended: true }> | null {
   if (!b) return { ended: false, reason: 'missing' };
-  if (b.status !== 'active' || typeof b.opponentUid !== 'string') {
-    return { ended: false, reason: 'not-active' };
-  }
+  if (b.status !== 'active') return { ended: false, reason: 'not-active' };
   const end = b.endTime;
   if (!(end instanceof Timestamp) || now < end.toMillis())
     return { ended: false, reason: 'not-due' };
@@ -126,14 +140,16 @@ export async function endDueBattles(
 /**
  * "finalizeBattle" `{battleId}`: any signed-in caller may ask; the server ends the
  * battle only when it is due. Also ends due battles by itself every minute, so a
- * battle nobody looks at still ends on time.
+ * battle nobody looks at still ends on time. Before anyone is served, every
+ * active battle is put into its participants' records.
  */
-export function registerFinalizeBattle(ctx: CloudContext): void {
+export async function registerFinalizeBattle(ctx: CloudContext): Promise<void> {
   const { functions, database, config } = ctx;
   if (!functions || !database) {
     throw new Error('finalizeBattle needs the database and the functions registered first.');
   }
   const db = database.admin;
+  await deriveActiveBattleRecords(db);
   const reward = config.battles.rewardCoins;
   const perUser = new FixedWindow(config.battles.finalizeCallsPerMinute, 60_000);
 

@@ -27,10 +27,12 @@ const entry = (who: string, name: string, over: object = {}) => ({
   createdAt: longAgo,
   ...over,
 });
+// The searcher may have waited any time; the candidate entered just now.
 const queue = {
   [`matchmaking_queue/${alice}`]: entry(alice, 'Alice'),
-  [`matchmaking_queue/${bob}`]: entry(bob, 'Bob'),
+  [`matchmaking_queue/${bob}`]: entry(bob, 'Bob', { createdAt: FieldValue.serverTimestamp() }),
 };
+const recordOf = (who: string) => `active_battles/${who}`;
 
 /** What alice's match transaction writes for the candidate bob. */
 const matchBattle = (over: object = {}) => ({
@@ -57,7 +59,13 @@ const matchBattle = (over: object = {}) => ({
 const matched = { status: 'matched', matchedBattleId: 'm1' };
 const match = (
   battle: object = matchBattle(),
-  marks: { mine?: object | null; theirs?: object | null; theirUid?: string } = {},
+  marks: {
+    mine?: object | null;
+    theirs?: object | null;
+    theirUid?: string;
+    /** Whose records get the battle; both sides unless given. */
+    records?: string[];
+  } = {},
 ): RuleCase['do'] => ({
   run: async (db) => {
     const batch = db.batch();
@@ -66,6 +74,9 @@ const match = (
       batch.update(db.doc(`matchmaking_queue/${alice}`), marks.mine ?? matched);
     if (marks.theirs !== null) {
       batch.update(db.doc(`matchmaking_queue/${marks.theirUid ?? bob}`), marks.theirs ?? matched);
+    }
+    for (const who of marks.records ?? [alice, marks.theirUid ?? bob]) {
+      batch.set(db.doc(recordOf(who)), { battleIds: FieldValue.arrayUnion('m1') }, { merge: true });
     }
     await batch.commit();
   },
@@ -89,11 +100,14 @@ const waitingBattle = {
 const withWaiting = { 'battles/w1': waitingBattle };
 const join = (
   over: object = {},
-  opts: { entry?: boolean; who?: string; name?: string } = {},
+  opts: { entry?: boolean; who?: string; name?: string; records?: string[] } = {},
 ): RuleCase['do'] => ({
   run: async (db) => {
     const who = opts.who ?? bob;
     const batch = db.batch();
+    for (const u of opts.records ?? [who, carol]) {
+      batch.set(db.doc(recordOf(u)), { battleIds: FieldValue.arrayUnion('w1') }, { merge: true });
+    }
     batch.update(db.doc('battles/w1'), {
       opponentUid: who,
       opponentUsername: 'Bob',
@@ -606,11 +620,226 @@ const queueCases: RuleCase[] = [
   },
 ];
 
+// One battle under way at a time: queue entries and matches are refused while the
+// user's record names an active battle of theirs; joins are not.
+const underWay = (creator: string, opponent: string, over: object = {}) => ({
+  'battles/p1': {
+    ...matchBattle(),
+    title: 'Under way',
+    creatorUid: creator,
+    opponentUid: opponent,
+    createdAt: longAgo,
+    ...over,
+  },
+  [recordOf(creator)]: { battleIds: ['p1'] },
+  [recordOf(opponent)]: { battleIds: ['p1'] },
+});
+const tenMinutesAgo = Timestamp.fromMillis(Date.now() - 10 * 60_000);
+const oneAtATimeCases: RuleCase[] = [
+  // Entering the queue.
+  {
+    name: 'cheat: enter while a battle is under way, as its creator',
+    who: alice,
+    state: underWay(alice, dave),
+    do: { set: mine, data: fresh() },
+    expect: 'refused',
+  },
+  {
+    name: 'cheat: enter while a battle is under way, as its opponent',
+    who: alice,
+    state: underWay(dave, alice),
+    do: { set: mine, data: fresh() },
+    expect: 'refused',
+  },
+  {
+    name: 'cheat: enter again over a matched entry while its battle is under way',
+    who: alice,
+    state: { ...underWay(alice, dave), [mine]: entry(alice, 'Alice', matched) },
+    do: { set: mine, data: fresh() },
+    expect: 'refused',
+  },
+  {
+    name: 'enter once the battle has ended',
+    who: alice,
+    state: underWay(alice, dave, { status: 'ended' }),
+    do: { set: mine, data: fresh() },
+    expect: 'allowed',
+  },
+  {
+    name: 'enter when the record names a battle that is gone',
+    who: alice,
+    state: { [recordOf(alice)]: { battleIds: ['gone'] } },
+    do: { set: mine, data: fresh() },
+    expect: 'allowed',
+  },
+  {
+    name: 'enter beside a waiting battle of her own',
+    who: alice,
+    state: { 'battles/w1': { ...waitingBattle, creatorUid: alice } },
+    do: { set: mine, data: fresh() },
+    expect: 'allowed',
+  },
+  {
+    name: 'cancel while a battle is under way',
+    who: alice,
+    state: { ...queue, ...underWay(alice, dave) },
+    do: { update: mine, data: { status: 'cancelled' } },
+    expect: 'allowed',
+  },
+
+  // The match transaction.
+  {
+    name: 'cheat: the match transaction while the searcher has a battle under way',
+    who: alice,
+    state: { ...queue, ...underWay(alice, dave) },
+    do: match(),
+    expect: 'refused',
+  },
+  {
+    name: 'cheat: a match that pulls in a candidate with a battle under way',
+    who: alice,
+    state: { ...queue, ...underWay(dave, bob) },
+    do: match(),
+    expect: 'refused',
+  },
+  {
+    name: "cheat: a match that swaps the battle under way out of the searcher's record",
+    who: alice,
+    state: { ...queue, ...underWay(alice, dave) },
+    do: {
+      run: async (db) => {
+        const batch = db.batch();
+        batch.set(db.doc('battles/m1'), matchBattle());
+        batch.update(db.doc(mine), matched);
+        batch.update(db.doc(`matchmaking_queue/${bob}`), matched);
+        batch.set(db.doc(recordOf(alice)), { battleIds: ['m1'] });
+        batch.set(db.doc(recordOf(bob)), { battleIds: ['m1'] });
+        await batch.commit();
+      },
+    },
+    expect: 'refused',
+  },
+  {
+    name: "a match once the searcher's battle has ended",
+    who: alice,
+    state: { ...queue, ...underWay(alice, dave, { status: 'ended' }) },
+    do: match(),
+    expect: 'allowed',
+  },
+  {
+    name: 'a match that leaves the battle out of both records',
+    who: alice,
+    state: queue,
+    do: match(matchBattle(), { records: [] }),
+    expect: 'refused',
+  },
+  {
+    name: "a match that leaves the battle out of the candidate's record",
+    who: alice,
+    state: queue,
+    do: match(matchBattle(), { records: [alice] }),
+    expect: 'refused',
+  },
+  {
+    name: "cheat: a match that also puts the battle into a bystander's record",
+    who: alice,
+    state: queue,
+    do: match(matchBattle(), { records: [alice, bob, carol] }),
+    expect: 'refused',
+  },
+  {
+    name: 'cheat: a match with a candidate entry ten minutes old',
+    who: alice,
+    state: {
+      ...queue,
+      [`matchmaking_queue/${bob}`]: entry(bob, 'Bob', { createdAt: tenMinutesAgo }),
+    },
+    do: match(),
+    expect: 'refused',
+  },
+  {
+    name: 'a match with a candidate entry without a time',
+    who: alice,
+    state: { ...queue, [`matchmaking_queue/${bob}`]: entry(bob, 'Bob', { createdAt: null }) },
+    do: match(),
+    expect: 'refused',
+  },
+  {
+    name: 'a match by a searcher whose own entry is ten minutes old',
+    who: alice,
+    state: { ...queue, [mine]: entry(alice, 'Alice', { createdAt: tenMinutesAgo }) },
+    do: match(),
+    expect: 'allowed',
+  },
+
+  // Joining stays open with a battle under way; the join enters both records.
+  {
+    name: 'join while the joiner has a battle under way',
+    who: bob,
+    state: { ...withWaiting, ...underWay(bob, dave) },
+    do: join(),
+    expect: 'allowed',
+  },
+  {
+    name: 'join of a battle whose creator has another one under way',
+    who: bob,
+    state: { ...withWaiting, ...underWay(carol, dave) },
+    do: join(),
+    expect: 'allowed',
+  },
+  {
+    name: 'a join that leaves the battle out of both records',
+    who: bob,
+    state: withWaiting,
+    do: join({}, { records: [] }),
+    expect: 'refused',
+  },
+  {
+    name: "a join that leaves the battle out of the creator's record",
+    who: bob,
+    state: withWaiting,
+    do: join({}, { records: [bob] }),
+    expect: 'refused',
+  },
+
+  // The record itself.
+  {
+    name: 'cheat: empty her own record',
+    who: alice,
+    state: underWay(alice, dave),
+    do: { set: recordOf(alice), data: { battleIds: [] } },
+    expect: 'refused',
+  },
+  {
+    name: 'cheat: delete her own record',
+    who: alice,
+    state: underWay(alice, dave),
+    do: { delete: recordOf(alice) },
+    expect: 'refused',
+  },
+  {
+    name: 'cheat: a record naming a battle that was active already',
+    who: dave,
+    state: active(),
+    do: { set: recordOf(bob), data: { battleIds: ['a1'] } },
+    expect: 'refused',
+  },
+  {
+    name: "a read of someone's record",
+    who: dave,
+    state: underWay(alice, bob),
+    do: { get: recordOf(alice) },
+    expect: 'allowed',
+  },
+  { who: null, state: underWay(alice, bob), do: { get: recordOf(alice) }, expect: 'refused' },
+  { who: dave, do: { list: 'active_battles' }, expect: 'refused' },
+];
+
 // What an allowed case may leave behind beyond its state, removed before the next.
 const leftovers = [
   'battles/m1',
   `users/${carol}/notifications/${battleJoinedEntryId('w1')}`,
-  ...[alice, bob, carol, dave].map((u) => `battles/a1/votes/${u}`),
+  ...[alice, bob, carol, dave].flatMap((u) => [`battles/a1/votes/${u}`, recordOf(u)]),
 ];
 
 describe('battle rules', () => {
@@ -634,4 +863,11 @@ describe('battle rules', () => {
   it.each(queueCases.map((c) => [ruleCaseTitle(c), c] as const))('queue: %s', async (_t, c) => {
     expect(await outcome(c)).toBe(c.expect);
   });
+
+  it.each(oneAtATimeCases.map((c) => [ruleCaseTitle(c), c] as const))(
+    'one at a time: %s',
+    async (_t, c) => {
+      expect(await outcome(c)).toBe(c.expect);
+    },
+  );
 });

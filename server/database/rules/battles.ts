@@ -5,11 +5,14 @@ import {
   battleLengthSeconds,
   battleReportKeys,
   endTimeToleranceSeconds,
+  matchmakingCutoffSeconds,
+  matchmakingCutoffToleranceSeconds,
   maxBattleNameLength,
   voteCounterOf,
   voteKeys,
   type BattleSide,
 } from '@common/battleDoc';
+import { hasActiveBattle, recordsActiveBattle } from './activeBattles';
 import type { DatabaseRule, RuleData, WriteRequest } from './DatabaseRule';
 import { hasExactly, isBool, isId, isMediaUrl, isNow, isText } from './fieldChecks';
 import { battleJoinedEntryId } from '@common/notificationDoc';
@@ -17,9 +20,11 @@ import type { RuleEnv } from './RuleEnv';
 
 /**
  * `battles/{battleId}` with its votes, and `battle_reports`. Clients create a
- * battle only as a match of two waiting queue entries, join a waiting one, vote
- * once on an active one before its end, and delete their own waiting one; the
- * end, the winner and waiting battles are the server's.
+ * battle only as a match of two fresh waiting queue entries of users without a
+ * battle under way, join a waiting one, vote once on an active one before its
+ * end, and delete their own waiting one; the end, the winner and waiting battles
+ * are the server's. A battle turns active in the same commit as it lands in both
+ * participants' `active_battles` records.
  */
 export function battleRules(env: RuleEnv): DatabaseRule[] {
   return [
@@ -88,14 +93,26 @@ export function isBattleEndTime(v: unknown, req: { time: Timestamp }): boolean {
 const isName = (v: unknown) => isText(v, maxBattleNameLength);
 const isThumbnail = (v: unknown, env: RuleEnv) => v === null || isMediaUrl(v, env);
 
+/** The candidate's entry is younger than the cut-off by the server's clock, within the tolerance. */
+export function isFreshCandidate(entry: RuleData, req: { time: Timestamp }): boolean {
+  const at = entry.createdAt;
+  const oldest =
+    req.time.toMillis() - (matchmakingCutoffSeconds + matchmakingCutoffToleranceSeconds) * 1000;
+  return at instanceof Timestamp && at.toMillis() >= oldest;
+}
+
 /**
  * The match transaction: the caller's and the candidate's waiting entries both
  * turn matched to this battle in the same commit, and the opponent's side is
- * the candidate's entry as it stood.
+ * the candidate's entry as it stood. Neither may have a battle under way (a
+ * second one at once would multiply the rewards), the candidate's entry must be
+ * fresh (the searcher's own may have waited any time), and the battle enters
+ * both records.
  */
 function isMatchCreate(req: WriteRequest, env: RuleEnv): boolean {
   const b = req.after;
-  if (!b || !hasExactly(b, battleKeys)) return false;
+  const who = req.who;
+  if (!b || who === null || !hasExactly(b, battleKeys)) return false;
   const opponent = b.opponentUid;
   if (!isId(opponent) || opponent === req.who) return false;
   const mine = req.get(`matchmaking_queue/${req.who}`);
@@ -122,6 +139,11 @@ function isMatchCreate(req: WriteRequest, env: RuleEnv): boolean {
     mine?.status === 'waiting' &&
     theirs?.status === 'waiting' &&
     theirs.uid === opponent &&
+    isFreshCandidate(theirs, req) &&
+    !hasActiveBattle(req, who) &&
+    !hasActiveBattle(req, opponent) &&
+    recordsActiveBattle(req, who, req.params.battleId) &&
+    recordsActiveBattle(req, opponent, req.params.battleId) &&
     b.opponentUsername === theirs.username &&
     b.opponentMediaUrl === theirs.mediaUrl &&
     b.opponentMediaThumbnailUrl === (theirs.mediaThumbnailUrl ?? null) &&
@@ -135,12 +157,17 @@ function isMatchedTo(entry: RuleData | null, battleId: string): boolean {
   return entry?.status === 'matched' && entry.matchedBattleId === battleId;
 }
 
-/** waiting → active by someone other than the creator, with the creator's inbox entry. */
+/**
+ * waiting → active by someone other than the creator, with the creator's inbox
+ * entry and the battle in both records. A battle under way does not bar a join.
+ */
 function isJoin(req: WriteRequest, env: RuleEnv): boolean {
   const before = req.before ?? {};
   const b = req.after ?? {};
   const creator = before.creatorUid;
+  const who = req.who;
   return (
+    who !== null &&
     before.status === 'waiting' &&
     typeof creator === 'string' &&
     creator !== req.who &&
@@ -152,6 +179,8 @@ function isJoin(req: WriteRequest, env: RuleEnv): boolean {
     isBool(b.opponentMediaIsVideo) &&
     b.status === 'active' &&
     isBattleEndTime(b.endTime, req) &&
+    recordsActiveBattle(req, who, req.params.battleId) &&
+    recordsActiveBattle(req, creator, req.params.battleId) &&
     isNewJoinEntry(
       req,
       `users/${creator}/notifications/${battleJoinedEntryId(req.params.battleId)}`,

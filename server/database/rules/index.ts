@@ -3,6 +3,7 @@ import type { DatabaseRule } from './DatabaseRule';
 import { ruleEnvFor, type RuleEnv, type RuleFactory } from './RuleEnv';
 import { battleRules } from './battles';
 import { matchmakingRules } from './matchmaking';
+import { activeBattleRules } from './activeBattles';
 import { callRules } from './calls';
 import { chatRules } from './chat';
 import { notificationRules } from './notifications';
@@ -24,6 +25,7 @@ const ruleFactories: readonly RuleFactory[] = [
   notificationRules,
   battleRules,
   matchmakingRules,
+  activeBattleRules,
   callRules,
   chatRules,
   postRules,

@@ -1,12 +1,14 @@
 import { matchmakingEntryKeys, maxBattleNameLength } from '@common/battleDoc';
+import { hasActiveBattle } from './activeBattles';
 import type { DatabaseRule, WriteRequest } from './DatabaseRule';
 import { hasExactly, isMediaUrl, isNow, isText } from './fieldChecks';
 import type { RuleEnv } from './RuleEnv';
 
 /**
  * `matchmaking_queue/{uid}`: read by signed-in users; set whole as a fresh
- * waiting entry by its owner; cancelled by its owner while waiting; matched only
- * beside the battle the caller creates from it in the same commit.
+ * waiting entry by its owner while the owner has no battle under way; cancelled
+ * by its owner while waiting; matched only beside the battle the caller creates
+ * from it in the same commit.
  */
 export function matchmakingRules(env: RuleEnv): DatabaseRule[] {
   return [
@@ -43,7 +45,8 @@ function isFreshEntry(req: WriteRequest, env: RuleEnv): boolean {
     e.isVideo === false &&
     e.status === 'waiting' &&
     e.matchedBattleId === null &&
-    isNow(e.createdAt, req)
+    isNow(e.createdAt, req) &&
+    !hasActiveBattle(req, req.params.uid)
   );
 }
 

@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { finalizeBattle } from '@server/functions/finalizeBattle';
+import { activeBattlesPath } from '@common/battleDoc';
 import { battleJoinedEntryId } from '@common/notificationDoc';
-import { Timestamp } from '@/platform/database';
+import { DatabaseError, FieldValue, Timestamp } from '@/platform/database';
 import { BattleError } from '@/domain/entities/BattleError';
 import type { BattleMedia } from '@/domain/repositories/BattleRepository';
 import { BattleRepositoryImpl, type BattleRepositoryDeps } from './BattleRepositoryImpl';
@@ -238,6 +240,7 @@ describe('BattleRepositoryImpl', () => {
       for (const d of old.docs) batch.delete(d.ref);
       const battles = await cloud.admin.collection('battles').where('status', '==', 'active').get();
       for (const d of battles.docs) batch.delete(d.ref);
+      for (const d of (await cloud.admin.collection('active_battles').get()).docs) batch.delete(d.ref);
       await batch.commit();
     });
     const enter = async (who: string, name: string) => {
@@ -320,9 +323,133 @@ describe('BattleRepositoryImpl', () => {
       expect(await entry(bob)).toMatchObject({ status: 'matched', matchedBattleId: id });
     });
 
+    const codeOf = (p: Promise<unknown>) =>
+      p.then(
+        () => 'ok',
+        (e: unknown) => (e instanceof DatabaseError ? e.code : `other: ${String(e)}`),
+      );
+    const recordOf = async (who: string) => (await doc(activeBattlesPath(who)))?.battleIds;
+
+    it('keeps a pair in its battle out of the queue and of matches until the battle ends, by the app and by a modified client', async () => {
+      await enter(bob, 'Bob');
+      await enter(alice, 'Alice');
+      const id = (await repo(alice).tryFindMatch(media(alice, 'Alice'))) as string;
+      expect(await recordOf(alice)).toEqual([id]);
+      expect(await recordOf(bob)).toEqual([id]);
+      // The app's road: hasActiveBattle says so, and entering anyway is refused.
+      expect(await repo(alice).hasActiveBattle(alice)).toBe(true);
+      expect(await codeOf(repo(alice).enterMatchmakingQueue(media(alice, 'Alice')))).toBe('permission-denied');
+      expect(await codeOf(repo(bob).enterMatchmakingQueue(media(bob, 'Bob')))).toBe('permission-denied');
+      // A modified client with a waiting entry left over (written before the match by
+      // another road) pairs with a newcomer directly: refused; the app's search stops.
+      await cloud.admin.doc(`matchmaking_queue/${alice}`).update({ status: 'waiting', matchedBattleId: null });
+      await enter(carol, 'Carol');
+      const cheat = cloud.clientFor(alice);
+      const template = (await doc(`battles/${id}`)) ?? {};
+      const rawMatch = cheat.runTransaction(async (tx) => {
+        await tx.get(cheat.doc(`matchmaking_queue/${alice}`));
+        const theirs = (await tx.get(cheat.doc(`matchmaking_queue/${carol}`))).data() ?? {};
+        const ref = cheat.collection('battles').doc();
+        // The app's own battle shape, with the newcomer on the other side.
+        tx.set(ref, {
+          ...template,
+          title: `Alice vs ${String(theirs.username)}`,
+          opponentUid: carol,
+          opponentUsername: theirs.username,
+          opponentMediaUrl: theirs.mediaUrl,
+          createdAt: FieldValue.serverTimestamp(),
+          endTime: Timestamp.fromMillis(Date.now() + 2 * day),
+        });
+        for (const who of [alice, carol]) {
+          tx.update(cheat.doc(`matchmaking_queue/${who}`), { status: 'matched', matchedBattleId: ref.id });
+          tx.set(cheat.doc(activeBattlesPath(who)), { battleIds: FieldValue.arrayUnion(ref.id) }, { merge: true });
+        }
+      });
+      expect(await codeOf(rawMatch)).toBe('permission-denied');
+      expect(await repo(alice).tryFindMatch(media(alice, 'Alice'))).toBeNull();
+      expect(await entry(carol)).toMatchObject({ status: 'waiting' });
+      // Once the server has ended the battle, both may play again.
+      await finalizeBattle(cloud.admin, id, 50, () => Date.now() + 3 * day);
+      expect(await recordOf(alice)).toEqual([]);
+      expect(await recordOf(bob)).toEqual([]);
+      const next = await repo(alice).tryFindMatch(media(alice, 'Alice'));
+      expect(await doc(`battles/${next}`)).toMatchObject({ creatorUid: alice, opponentUid: carol });
+    });
+
+    it('passes over a candidate with a battle under way and pairs with the next, leaving that entry waiting', async () => {
+      await enter(carol, 'Carol'); // the oldest, tried first
+      await enter(bob, 'Bob');
+      // Carol joins a waiting battle while her entry waits: joins stay open to her.
+      await waiting('h2', dave);
+      await repo(carol).joinBattle('h2', media(carol, 'Carol'));
+      expect(await recordOf(carol)).toEqual(['h2']);
+      expect(await recordOf(dave)).toEqual(['h2']);
+      await enter(alice, 'Alice');
+      const id = await repo(alice).tryFindMatch(media(alice, 'Alice'));
+      expect(await doc(`battles/${id}`)).toMatchObject({ creatorUid: alice, opponentUid: bob });
+      expect(await entry(carol)).toMatchObject({ status: 'waiting' });
+      // Carol's own search stops without a write while her battle is under way.
+      expect(await repo(carol).tryFindMatch(media(carol, 'Carol'))).toBeNull();
+      expect(await entry(carol)).toMatchObject({ status: 'waiting' });
+    });
+
     it('counts only active battles as active', async () => {
       await waiting('h1', dave);
       expect(await repo(dave).hasActiveBattle(dave)).toBe(false);
     });
+  });
+});
+
+describe("the match's cut-off, on an injected server clock", () => {
+  // Only Date is faked: the cloud's commit times and the searchers' clocks follow it.
+  let cloud: TestCloud;
+  let clock = Date.now() + day;
+  beforeAll(async () => {
+    cloud = await openTestCloud();
+  });
+  afterAll(() => cloud.close());
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A repository whose estimate of the server clock runs `behindMs` behind it. */
+  const repo = (who: string, behindMs = 0) =>
+    new BattleRepositoryImpl({
+      db: cloud.clientFor(who),
+      functions: { call: async () => null },
+      media: { uploadMedia: async () => pic('up') },
+      serverNow: () => new Date(Date.now() - behindMs),
+    });
+  const statusOf = async (who: string) =>
+    (await cloud.admin.doc(`matchmaking_queue/${who}`).get()).get('status') as string;
+
+  it.each([
+    ['an honest searcher passes over an entry 121 s old', 121, 0, 'none'],
+    ['a searcher 20 s behind the server takes an entry 135 s old (within the tolerance)', 135, 20_000, 'match'],
+    ['a searcher 4 min behind the server is refused an entry 200 s old', 200, 240_000, 'permission-denied'],
+  ])('%s', async (_name, ageSeconds, behindMs, outcome) => {
+    clock += day;
+    vi.setSystemTime(clock);
+    await repo(bob).enterMatchmakingQueue(media(bob, 'Bob'));
+    vi.setSystemTime(clock + ageSeconds * 1000);
+    await repo(alice).enterMatchmakingQueue(media(alice, 'Alice'));
+    const found = await repo(alice, behindMs)
+      .tryFindMatch(media(alice, 'Alice'))
+      .then(
+        (id) => (id === null ? 'none' : 'match'),
+        (e: unknown) => (e instanceof DatabaseError ? e.code : String(e)),
+      );
+    expect(found).toBe(outcome);
+    expect(await statusOf(bob)).toBe(outcome === 'match' ? 'matched' : 'waiting');
+    if (outcome !== 'match') {
+      // The one who waited long still takes the newcomer: the cut-off is the candidate's only.
+      expect(await repo(bob).tryFindMatch(media(bob, 'Bob'))).toEqual(expect.any(String));
+      expect(await statusOf(alice)).toBe('matched');
+    }
+    await cloud.admin.doc(activeBattlesPath(alice)).delete();
+    await cloud.admin.doc(activeBattlesPath(bob)).delete();
   });
 });

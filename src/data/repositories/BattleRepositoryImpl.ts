@@ -1,5 +1,8 @@
 import {
+  activeBattleIdsOf,
+  activeBattlesPath,
   battleLengthSeconds,
+  isActiveBattleOf,
   matchmakingCutoffSeconds,
   voteCounterOf,
   type BattleDoc,
@@ -65,6 +68,24 @@ export class BattleRepositoryImpl implements BattleRepository {
 
   private notificationsFor(uid: string) {
     return this.deps.db.collection(`users/${uid}/notifications`);
+  }
+
+  /** Puts a battle that turns active in this transaction into the user's record. */
+  private recordActiveBattle(tx: Transaction, uid: string, battleId: string): void {
+    tx.set(
+      this.deps.db.doc(activeBattlesPath(uid)),
+      { battleIds: FieldValue.arrayUnion(battleId) },
+      { merge: true },
+    );
+  }
+
+  /** Whether the user's record names a battle still active with them in it, read in the transaction. */
+  private async hasActiveBattleIn(tx: Transaction, uid: string): Promise<boolean> {
+    const record = await tx.get(this.deps.db.doc(activeBattlesPath(uid)));
+    for (const id of activeBattleIdsOf(record.data())) {
+      if (isActiveBattleOf((await tx.get(this.battles.doc(id))).data(), uid)) return true;
+    }
+    return false;
   }
 
   private fromSnap(snap: DocumentSnapshot): Battle {
@@ -134,6 +155,8 @@ export class BattleRepositoryImpl implements BattleRepository {
         endTime: this.endTimeFromNow(),
       };
       tx.update(ref, join);
+      this.recordActiveBattle(tx, joiner.uid, battleId);
+      this.recordActiveBattle(tx, String(creatorUid), battleId);
       const entry: NotificationDoc = {
         type: 'battle_joined',
         actorId: joiner.uid,
@@ -246,7 +269,12 @@ export class BattleRepositoryImpl implements BattleRepository {
     return null;
   }
 
-  /** The match transaction: both entries read first, then the battle and both marks. */
+  /**
+   * The match transaction: both entries and both users' battles under way read
+   * first, then the battle, both marks and both records. A candidate with a
+   * battle under way is passed over like one no longer waiting; a searcher with
+   * one stops (the cloud would refuse the match).
+   */
   private async match(tx: Transaction, me: BattleMedia, candidateId: string): Promise<string | null> {
     const mineRef = this.queue.doc(me.uid);
     const theirsRef = this.queue.doc(candidateId);
@@ -255,6 +283,10 @@ export class BattleRepositoryImpl implements BattleRepository {
     if (!mine.exists || mine.get('status') !== 'waiting') return null;
     if (!theirs.exists || theirs.get('status') !== 'waiting') throw new CandidateUnavailable();
     const c = theirs.data() ?? {};
+    if (c.uid !== candidateId || (await this.hasActiveBattleIn(tx, candidateId))) {
+      throw new CandidateUnavailable();
+    }
+    if (await this.hasActiveBattleIn(tx, me.uid)) return null;
     const battleRef = this.battles.doc();
     const battle: Required<BattleDoc> = {
       title: `${me.name} vs ${String(c.username)}`,
@@ -280,6 +312,8 @@ export class BattleRepositoryImpl implements BattleRepository {
     const marks = { status: 'matched', matchedBattleId: battleRef.id };
     tx.update(mineRef, marks);
     tx.update(theirsRef, marks);
+    this.recordActiveBattle(tx, me.uid, battleRef.id);
+    this.recordActiveBattle(tx, battle.opponentUid, battleRef.id);
     return battleRef.id;
   }
 
