@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { activeBattlesPath } from '@common/battleDoc';
 import { Timestamp } from '@common/database';
 import { jsonClient } from '../auth/testCloud';
 import { databaseOf } from '../database/registerDatabase';
@@ -147,6 +148,58 @@ describe('finalizeBattle', () => {
     if (expected === 'result')
       expect(answer.body.result).toEqual({ ended: false, reason: 'missing' });
     else expect(answer.body.error?.status).toBe(expected);
+  });
+
+  const recordOf = async (who: string) =>
+    (await admin().doc(activeBattlesPath(who)).get()).get('battleIds') as string[] | undefined;
+
+  it("takes the ended battle out of both players' records, leaving their others", async () => {
+    const id = await battle(-1000, [['creator', -minute]]);
+    const later = await battle(60 * minute);
+    await admin()
+      .doc(activeBattlesPath(alice))
+      .set({ battleIds: [later, id] });
+    await admin()
+      .doc(activeBattlesPath(bob))
+      .set({ battleIds: [id] });
+    expect((await call(id)).body.result).toMatchObject({ ended: true, winnerUid: alice });
+    expect(await recordOf(alice)).toEqual([later]);
+    expect(await recordOf(bob)).toEqual([]);
+  });
+
+  it('ends a due battle that never had an opponent: no winner, nobody paid, its record cleared', async () => {
+    const id = `lone${++serial}`;
+    await admin()
+      .doc(`battles/${id}`)
+      .set({
+        title: 'Alice',
+        creatorUid: alice,
+        creatorUsername: 'Alice',
+        status: 'active',
+        creatorVotes: 1,
+        opponentVotes: 0,
+        endTime: Timestamp.fromMillis(Date.now() - 1000),
+        winnerUid: null,
+      });
+    await admin()
+      .doc(`battles/${id}/votes/voter`)
+      .set({
+        votedFor: 'creator',
+        votedAt: Timestamp.fromMillis(Date.now() - minute),
+      });
+    await admin()
+      .doc(activeBattlesPath(alice))
+      .set({ battleIds: [id] });
+    expect((await call(id)).body.result).toEqual({
+      ended: true,
+      winnerUid: null,
+      creatorVotes: 1,
+      opponentVotes: 0,
+    });
+    expect(await data(`battles/${id}`)).toMatchObject({ status: 'ended', winnerUid: null });
+    expect(await data(`users/${alice}`)).toMatchObject({ coinsBalance: 10, battlesWon: 2 });
+    expect(await resultOf(alice, id)).toBeUndefined();
+    expect(await recordOf(alice)).toEqual([]);
   });
 
   it('ends a due battle by itself, with nobody calling', async () => {

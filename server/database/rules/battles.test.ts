@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp } from '@common/database';
 import type { Database } from '@common/database/api/Database';
+import type { DatabaseError } from '@common/database/DatabaseError';
 import { openTestCloud, type TestCloud } from '../testing';
 import { battleJoinedEntryId } from '@common/notificationDoc';
 import { ruleCaseTitle, ruleOutcome, type RuleCase } from './ruleCases';
@@ -870,4 +871,53 @@ describe('battle rules', () => {
       expect(await outcome(c)).toBe(c.expect);
     },
   );
+
+  it('lets one of two blind matches of the same candidate at once commit, and records one battle', async () => {
+    const seed = cloud.admin.batch();
+    for (const p of leftovers) seed.delete(cloud.admin.doc(p));
+    for (const [p, d] of Object.entries(queue)) seed.set(cloud.admin.doc(p), d);
+    seed.set(cloud.admin.doc(`matchmaking_queue/${carol}`), entry(carol, 'Carol'));
+    await seed.commit();
+    // Each searcher writes the whole match without reading anything first.
+    const blind = (who: string, name: string, battleId: string) => {
+      const db = cloud.clientFor(who);
+      const batch = db.batch();
+      batch.set(
+        db.doc(`battles/${battleId}`),
+        matchBattle({
+          title: `${name} vs Bob`,
+          creatorUid: who,
+          creatorUsername: name,
+          creatorMediaUrl: pic(name),
+        }),
+      );
+      const marks = { status: 'matched', matchedBattleId: battleId };
+      for (const u of [who, bob]) {
+        batch.update(db.doc(`matchmaking_queue/${u}`), marks);
+        batch.set(
+          db.doc(recordOf(u)),
+          { battleIds: FieldValue.arrayUnion(battleId) },
+          { merge: true },
+        );
+      }
+      return batch.commit().finally(() => db.close());
+    };
+    const results = await Promise.allSettled([
+      blind(alice, 'Alice', 'm1'),
+      blind(carol, 'Carol', 'm2'),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const refused = results.find((r) => r.status === 'rejected');
+    expect((refused?.reason as DatabaseError).code).toBe('permission-denied');
+    const won = results[0]?.status === 'fulfilled' ? 'm1' : 'm2';
+    const record = await cloud.admin.doc(recordOf(bob)).get();
+    expect(record.get('battleIds')).toEqual([won]);
+    const entryOfBob = await cloud.admin.doc(`matchmaking_queue/${bob}`).get();
+    expect(entryOfBob.get('matchedBattleId')).toBe(won);
+    const clean = cloud.admin.batch();
+    for (const p of ['battles/m2', `matchmaking_queue/${carol}`, ...Object.keys(queue)]) {
+      clean.delete(cloud.admin.doc(p));
+    }
+    await clean.commit();
+  });
 });
