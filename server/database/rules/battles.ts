@@ -94,7 +94,7 @@ const isName = (v: unknown) => isText(v, maxBattleNameLength);
 const isThumbnail = (v: unknown, env: RuleEnv) => v === null || isMediaUrl(v, env);
 
 /** The candidate's entry is younger than the cut-off by the server's clock, within the tolerance. */
-export function isFreshCandidate(entry: RuleData, req: { time: Timestamp }): boolean {
+function isFreshCandidate(entry: RuleData, req: { time: Timestamp }): boolean {
   const at = entry.createdAt;
   const oldest =
     req.time.toMillis() - (matchmakingCutoffSeconds + matchmakingCutoffToleranceSeconds) * 1000;
