@@ -18,13 +18,12 @@ import {
   callRepositoryProvider,
 } from '@/presentation/providers/callProviders';
 import { rtcEngineFactoryProvider } from '@/presentation/providers/rtcEngineFactoryProvider';
+import { showCallEndedDialog } from '@/presentation/widgets/showCallEndedDialog';
 import { UserAvatar } from '@/presentation/widgets/UserAvatar';
 import { currentUidProvider } from '@/services/AuthService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
 import { functionsProvider } from '@/services/functionsProvider';
 import { useBackInterceptor, useNavigator, usePage } from '@/toolkit/navigation/navigationHooks';
-import { AlertDialog } from '@/toolkit/overlays/AlertDialog';
-import { showDialog } from '@/toolkit/overlays/showDialog';
 import { useRead } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
 import { CallScreenController, statusLabel, type CallView } from './CallScreenController';
@@ -56,12 +55,7 @@ export function CallScreen({ call, isCaller }: CallScreenProps) {
       isShown: mounted,
       close: (message) => {
         if (navigator.canPop()) navigator.pop();
-        if (message === null) return;
-        void showDialog(navigator, (closeDialog) => (
-          <AlertDialog title="Call ended" actions={[{ label: 'OK', onPress: () => closeDialog() }]}>
-            {message}
-          </AlertDialog>
-        ));
+        if (message !== null) void showCallEndedDialog(navigator, message);
       },
     });
   });
@@ -122,6 +116,11 @@ function CallFrame({
         <div className={styles.status} data-testid="call-status">
           {statusLabel(view, isCaller)}
         </div>
+        {view.notice !== null && (
+          <div className={styles.notice} role="alert" data-testid="call-notice">
+            {view.notice}
+          </div>
+        )}
       </div>
       <div className={styles.controls}>
         <CallButton

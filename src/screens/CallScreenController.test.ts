@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallSession, CallStatus } from '@/domain/entities/CallSession';
-import type { RtcEngine, RtcEngineEventHandler } from '@/platform/rtc';
 import type { Observer } from '@/toolkit/providers/Subscribable';
 import {
   CallScreenController,
@@ -10,6 +9,7 @@ import {
   type CallScreenDeps,
   type CallView,
 } from './CallScreenController';
+import { fakeCallEngine } from './testing/fakeCallEngine';
 
 const call = (over: Partial<CallSession> = {}): CallSession => ({
   id: 'c1',
@@ -24,40 +24,10 @@ const call = (over: Partial<CallSession> = {}): CallSession => ({
   ...over,
 });
 
-/** An engine that records calls and lets the test fire its events. */
-function fakeEngine() {
-  const calls: string[] = [];
-  let handler: RtcEngineEventHandler = {};
-  const record =
-    (name: string) =>
-    async (...args: unknown[]) => {
-      calls.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(',')})` : name);
-    };
-  const engine = {
-    initialize: (c: unknown) => void calls.push(`initialize(${JSON.stringify(c)})`),
-    registerEventHandler: (h: RtcEngineEventHandler) => void (handler = h),
-    enableVideo: record('enableVideo'),
-    disableVideo: record('disableVideo'),
-    startPreview: record('startPreview'),
-    setDefaultAudioRouteToSpeakerphone: record('setDefaultAudioRouteToSpeakerphone'),
-    joinChannel: async (token: string, channel: string, uid: number) =>
-      void calls.push(`joinChannel(${token},${channel},${uid})`),
-    muteLocalAudioStream: record('muteLocalAudioStream'),
-    muteLocalVideoStream: record('muteLocalVideoStream'),
-    setEnableSpeakerphone: record('setEnableSpeakerphone'),
-    switchCamera: record('switchCamera'),
-    renewToken: record('renewToken'),
-    leaveChannel: record('leaveChannel'),
-    release: record('release'),
-    videoStream: () => null,
-    onStreamsChanged: () => () => undefined,
-  } satisfies RtcEngine;
-  const connection = { channelId: 'c1', localUid: 7 };
-  return { engine, calls, fire: () => handler, connection };
-}
-
-function setUp(over: Partial<CallScreenDeps> & { missedApplies?: boolean } = {}) {
-  const { engine, calls, fire, connection } = fakeEngine();
+function setUp(
+  over: Partial<CallScreenDeps> & { missedApplies?: boolean; readBack?: CallStatus } = {},
+) {
+  const { engine, calls, fire, connection } = fakeCallEngine();
   let watcher: Observer<CallSession | null> | null = null;
   const writes: string[] = [];
   const closed: Array<string | null> = [];
@@ -77,6 +47,7 @@ function setUp(over: Partial<CallScreenDeps> & { missedApplies?: boolean } = {})
         return over.missedApplies ?? true;
       },
       end: async () => void writes.push('ended'),
+      getCall: async () => (over.readBack ? call({ status: over.readBack }) : null),
     },
     fetchToken: async () => 'tok',
     permissions: { request: async () => 'granted' },
@@ -175,7 +146,7 @@ describe('CallScreenController', () => {
   });
 
   it('stays in the call when the mark is refused because the callee accepted in time', async () => {
-    const t = setUp({ missedApplies: false });
+    const t = setUp({ missedApplies: false, readBack: 'accepted' });
     t.c.start();
     await vi.advanceTimersByTimeAsync(RING_TIMEOUT_MS);
     expect(t.writes).toEqual(['missed']);
@@ -303,6 +274,7 @@ describe('statusLabel', () => {
     cameraOff: false,
     speaker: true,
     errorText: null,
+    notice: null,
     engine: null,
     elapsedMs: 0,
     ...over,

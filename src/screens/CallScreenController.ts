@@ -7,9 +7,12 @@ import {
 import type { PermissionsPort } from '@/platform/device/PermissionsPort';
 import type { WakeLockPort } from '@/platform/device/WakeLockPort';
 import type { RtcEngine, RtcEngineEventHandler } from '@/platform/rtc';
+import { systemCallClock, type CallClock } from './callClock';
 
 /** The caller gives up after this long without an answer. */
 export const RING_TIMEOUT_MS = 40_000;
+/** After the time-out, how long the caller waits for the database to answer the missed mark. */
+export const MISSED_MARK_WAIT_MS = 5_000;
 const TICK_MS = 1_000;
 
 const configErrors: readonly string[] = ['errInvalidAppId', 'errInvalidToken', 'errTokenExpired'];
@@ -17,7 +20,7 @@ const configErrors: readonly string[] = ['errInvalidAppId', 'errInvalidToken', '
 export interface CallScreenDeps {
   call: CallSession;
   isCaller: boolean;
-  repository: Pick<CallRepository, 'watchCall' | 'markMissed' | 'end'>;
+  repository: Pick<CallRepository, 'watchCall' | 'markMissed' | 'end' | 'getCall'>;
   /** A token for the call's channel ("getAgoraToken"); fails with a sentence. */
   fetchToken(): Promise<string>;
   permissions: Pick<PermissionsPort, 'request'>;
@@ -28,6 +31,8 @@ export interface CallScreenDeps {
   isShown(): boolean;
   /** Pops the page and, with a message, explains why in the "Call ended" dialog. */
   close(message: string | null): void;
+  /** The device's clock unless a test drives its own. */
+  clock?: CallClock;
 }
 
 /** What the page draws. */
@@ -39,6 +44,8 @@ export interface CallView {
   readonly cameraOff: boolean;
   readonly speaker: boolean;
   readonly errorText: string | null;
+  /** A control the engine refused, said on the page while the call goes on. */
+  readonly notice: string | null;
   readonly engine: RtcEngine | null;
   /** Milliseconds the connected call has run. */
   readonly elapsedMs: number;
@@ -53,10 +60,13 @@ export class CallScreenController {
   private readonly listeners = new Set<() => void>();
   private engine: RtcEngine | null = null;
   private unsubscribe: (() => void) | null = null;
-  private ringTimer: ReturnType<typeof setTimeout> | null = null;
-  private tickTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly clock: CallClock;
+  private cancelRing: (() => void) | null = null;
+  private stopTick: (() => void) | null = null;
   private left = false;
-  private markingMissed = false;
+  /** The ring ran out: the missed mark, its answer or its bound decides from now on. */
+  private timedOut = false;
+  private cancelMarkWait: (() => void) | null = null;
   private stopwatch: { startedAt: number | null; stoppedMs: number } = {
     startedAt: null,
     stoppedMs: 0,
@@ -64,6 +74,7 @@ export class CallScreenController {
 
   constructor(private readonly deps: CallScreenDeps) {
     this.view = initialCallView(deps.call);
+    this.clock = deps.clock ?? systemCallClock;
   }
 
   get snapshot(): CallView {
@@ -84,8 +95,9 @@ export class CallScreenController {
     void this.deps.wakeLock.enable().catch(() => undefined);
     this.unsubscribe = this.deps.repository.watchCall(call.id).subscribe({
       next: (next) => {
-        // The mark's own local echo: the time-out decides once the database has answered.
-        if (!next || (this.markingMissed && next.status === 'missed')) return;
+        // After the time-out a "missed" is the mark's own local echo or the cloud's
+        // mark: the time-out itself leaves, with "No answer", for both.
+        if (!next || (this.timedOut && next.status === 'missed')) return;
         this.set({ status: next.status });
         if (isFinalCallStatus(next.status)) void this.leave(false, `Call ${next.status}`);
       },
@@ -93,11 +105,11 @@ export class CallScreenController {
       error: () => undefined,
     });
     if (this.deps.isCaller) {
-      this.ringTimer = setTimeout(() => void this.ringTimedOut(), RING_TIMEOUT_MS);
+      this.cancelRing = this.clock.after(RING_TIMEOUT_MS, () => void this.ringTimedOut());
     }
-    this.tickTimer = setInterval(() => {
+    this.stopTick = this.clock.every(TICK_MS, () => {
       if (this.deps.isShown() && this.stopwatch.startedAt !== null) this.set({});
-    }, TICK_MS);
+    });
     void this.initEngine();
   }
 
@@ -106,22 +118,34 @@ export class CallScreenController {
     void this.leave(true, null);
   }
 
-  async toggleMute(): Promise<void> {
+  toggleMute(): Promise<void> {
     const muted = !this.view.muted;
-    this.set({ muted });
-    await this.engine?.muteLocalAudioStream(muted);
+    return this.toggle(
+      'muted',
+      muted,
+      (engine) => engine.muteLocalAudioStream(muted),
+      muted ? 'Could not mute the microphone' : 'Could not unmute the microphone',
+    );
   }
 
-  async toggleCamera(): Promise<void> {
+  toggleCamera(): Promise<void> {
     const cameraOff = !this.view.cameraOff;
-    this.set({ cameraOff });
-    await this.engine?.muteLocalVideoStream(cameraOff);
+    return this.toggle(
+      'cameraOff',
+      cameraOff,
+      (engine) => engine.muteLocalVideoStream(cameraOff),
+      cameraOff ? 'Could not turn the camera off' : 'Could not turn the camera on',
+    );
   }
 
-  async toggleSpeaker(): Promise<void> {
+  toggleSpeaker(): Promise<void> {
     const speaker = !this.view.speaker;
-    this.set({ speaker });
-    await this.engine?.setEnableSpeakerphone(speaker);
+    return this.toggle(
+      'speaker',
+      speaker,
+      (engine) => engine.setEnableSpeakerphone(speaker),
+      speaker ? 'Could not switch to the loudspeaker' : 'Could not switch to the earpiece',
+    );
   }
 
   async switchCamera(): Promise<void> {
@@ -134,8 +158,10 @@ export class CallScreenController {
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.clearRing();
-    if (this.tickTimer) clearInterval(this.tickTimer);
-    this.tickTimer = null;
+    this.cancelMarkWait?.();
+    this.cancelMarkWait = null;
+    this.stopTick?.();
+    this.stopTick = null;
     const engine = this.takeEngine();
     if (engine) {
       void engine
@@ -152,16 +178,55 @@ export class CallScreenController {
   }
 
   /**
-   * The ring ran out with the call still ringing. The caller leaves only when the
-   * call was marked missed: an accept that landed first keeps the call going.
+   * Shows the new state at once and puts it back when the engine refuses it; the
+   * call goes on, with the refusal said on the page. A later tap that changed the
+   * state again meanwhile wins.
+   */
+  private async toggle<K extends 'muted' | 'cameraOff' | 'speaker'>(
+    key: K,
+    value: CallView[K],
+    apply: (engine: RtcEngine) => Promise<void>,
+    failed: string,
+  ): Promise<void> {
+    this.set({ [key]: value, notice: null });
+    const engine = this.engine;
+    if (!engine) return;
+    try {
+      await apply(engine);
+    } catch (error) {
+      if (this.left || !this.deps.isShown() || this.view[key] !== value) return;
+      this.set({ [key]: !value, notice: `${failed} (${textOf(error)}).` });
+    }
+  }
+
+  /**
+   * The ring ran out with the call still ringing: mark it missed without waiting and
+   * leave with "No answer". The caller stays only when the call is seen accepted (a
+   * refused mark means the callee may have accepted in time: read the call). With no
+   * answer within a few seconds (offline) the page leaves anyway; the mark stays in
+   * the client's queue and lands later.
    */
   private async ringTimedOut(): Promise<void> {
-    this.ringTimer = null;
+    this.cancelRing = null;
     if (this.left || this.view.status !== 'ringing') return;
-    this.markingMissed = true;
-    const applied = await this.deps.repository.markMissed(this.deps.call.id);
-    this.markingMissed = false;
-    if (applied) await this.leave(false, 'No answer');
+    this.timedOut = true;
+    this.cancelMarkWait = this.clock.after(MISSED_MARK_WAIT_MS, () => this.noAnswer());
+    const { repository, call } = this.deps;
+    const applied = await repository.markMissed(call.id);
+    if (this.left) return;
+    if (!applied) {
+      const now = await repository.getCall(call.id);
+      if (this.left) return;
+      if (now?.status === 'accepted') this.set({ status: 'accepted' });
+    }
+    this.noAnswer();
+  }
+
+  private noAnswer(): void {
+    this.cancelMarkWait?.();
+    this.cancelMarkWait = null;
+    if (this.view.status === 'accepted') return;
+    void this.leave(false, 'No answer');
   }
 
   private async initEngine(): Promise<void> {
@@ -237,7 +302,7 @@ export class CallScreenController {
       },
       onUserJoined: (_connection, remoteUid) => {
         this.clearRing();
-        if (this.stopwatch.startedAt === null) this.stopwatch.startedAt = Date.now();
+        if (this.stopwatch.startedAt === null) this.stopwatch.startedAt = this.clock.now();
         this.set({ remoteUid });
       },
       onUserOffline: (_connection, _uid, reason) => {
@@ -268,11 +333,14 @@ export class CallScreenController {
     if (this.left) return;
     this.left = true;
     this.clearRing();
+    this.cancelMarkWait?.();
+    this.cancelMarkWait = null;
     if (this.stopwatch.startedAt !== null) {
       this.stopwatch = { startedAt: null, stoppedMs: this.elapsed() };
     }
-    if (end && !isFinalCallStatus(this.view.status))
-      await this.deps.repository.end(this.deps.call.id);
+    const ending = end && !isFinalCallStatus(this.view.status);
+    // Microphone and camera stop going out first: offline, the end would wait for the
+    // connection, and the other side would keep receiving them until it returned.
     const engine = this.takeEngine();
     if (engine) {
       try {
@@ -282,6 +350,8 @@ export class CallScreenController {
         // Leaving the channel is best effort; the page closes regardless.
       }
     }
+    // Not waited for: the client sends it when the connection returns.
+    if (ending) void this.deps.repository.end(this.deps.call.id);
     if (this.deps.isShown()) this.deps.close(message);
   }
 
@@ -293,13 +363,13 @@ export class CallScreenController {
   }
 
   private clearRing(): void {
-    if (this.ringTimer) clearTimeout(this.ringTimer);
-    this.ringTimer = null;
+    this.cancelRing?.();
+    this.cancelRing = null;
   }
 
   private elapsed(): number {
     const { startedAt, stoppedMs } = this.stopwatch;
-    return startedAt === null ? stoppedMs : Date.now() - startedAt;
+    return startedAt === null ? stoppedMs : this.clock.now() - startedAt;
   }
 
   private set(patch: Partial<CallView>): void {
@@ -318,6 +388,7 @@ export function initialCallView(call: CallSession): CallView {
     cameraOff: false,
     speaker: call.type === 'video',
     errorText: null,
+    notice: null,
     engine: null,
     elapsedMs: 0,
   };

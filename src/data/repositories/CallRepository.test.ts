@@ -143,8 +143,25 @@ describe('CallRepository', () => {
 
   it('swallows a refused status write', async () => {
     const call = await start();
-    await expect(repo(alice).accept(call.id)).resolves.toBeUndefined();
+    await expect(repo(alice).accept(call.id)).resolves.toBe(false);
     expect(await statusOf(call.id)).toBe('ringing');
+  });
+
+  it('accepts only a ringing call, and says whether the accept was applied', async () => {
+    const ringing = await start();
+    expect(await repo(bob).accept(ringing.id)).toBe(true);
+    expect(await statusOf(ringing.id)).toBe('accepted');
+    const hungUp = await start();
+    await repo(alice).end(hungUp.id);
+    expect(await repo(bob).accept(hungUp.id)).toBe(false);
+    expect(await statusOf(hungUp.id)).toBe('ended');
+  });
+
+  it('reads a call as the database has it, and none for one that never existed', async () => {
+    const call = await start();
+    await repo(alice).markMissed(call.id);
+    expect(await repo(bob).getCall(call.id)).toMatchObject({ id: call.id, status: 'missed' });
+    expect(await repo(bob).getCall('never-made')).toBeNull();
   });
 
   it('watches a call that never existed as none', async () => {

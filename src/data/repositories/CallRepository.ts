@@ -66,8 +66,12 @@ export class CallRepository {
     };
   }
 
-  async accept(callId: string): Promise<void> {
-    await this._setStatus(callId, 'accepted', 'answeredAt');
+  /**
+   * Accepts a ringing call and tells whether it was applied: the database refuses it
+   * once the call has stopped ringing (the caller hung up, or it was marked missed).
+   */
+  accept(callId: string): Promise<boolean> {
+    return this._setStatus(callId, 'accepted', 'answeredAt');
   }
 
   async decline(callId: string): Promise<void> {
@@ -98,6 +102,16 @@ export class CallRepository {
       return true;
     } catch {
       return false;
+    }
+  }
+
+  /** The call as the database has it now; none when it does not exist or cannot be read. */
+  async getCall(callId: string): Promise<CallSession | null> {
+    try {
+      const snap = await this.calls.doc(callId).get();
+      return snap.exists ? callFromSnap(snap) : null;
+    } catch {
+      return null;
     }
   }
 

@@ -1,33 +1,40 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/database/testing';
 import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
 import { FieldValue, Timestamp } from '@/platform/database';
 import { activeCallIdProvider, incomingCallProvider } from '@/presentation/providers/callProviders';
 import { currentUidProvider } from '@/services/AuthService';
+import { offlineClient } from '@/testing/offlineClient';
+import { createRouter } from '@/toolkit/navigation/Router';
+import { RouterView } from '@/toolkit/navigation/RouterView';
 import { ProviderScope } from '@/toolkit/providers/ProviderScope';
 import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
 import { IncomingCallOverlay } from './IncomingCallOverlay';
+import { rootNavigatorKey } from './rootNavigatorKey';
 
 const alice = 'alice'.padEnd(28, '0');
 const bob = 'bob'.padEnd(28, '0');
 let cloud: TestCloud;
 let store: ProviderStore;
+let bobsNetwork: ReturnType<typeof offlineClient>;
 
 beforeAll(async () => {
   cloud = await openTestCloud();
   await cloud.admin.doc(`users/${alice}`).set({ username: 'alice' });
   await cloud.admin.doc(`users/${bob}`).set({ username: 'bob' });
-  // Bob's app: signed in as him, the database speaking for him.
+  // Bob's app: signed in as him, the database speaking for him over a network the test can cut.
+  bobsNetwork = offlineClient(cloud, bob);
   setCloudApp({
     auth: { currentUser: { uid: bob }, onAuthStateChanged: () => () => undefined },
     google: {},
-    database: cloud.clientFor(bob),
+    database: bobsNetwork.db,
   } as unknown as CloudApp);
 });
 afterAll(async () => {
   store?.dispose();
   setCloudApp(null);
+  bobsNetwork.db.close();
   await cloud.close();
 });
 
@@ -56,8 +63,8 @@ const show = () =>
     </ProviderScope>,
   );
 const card = () => screen.queryByTestId('incoming-call');
-const until = async (ok: () => boolean) => {
-  for (let i = 0; i < 200 && !ok(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
+const until = async (ok: () => boolean, tries = 200) => {
+  for (let i = 0; i < tries && !ok(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
   expect(ok()).toBe(true);
 };
 
@@ -100,4 +107,45 @@ describe('IncomingCallOverlay', () => {
     act(() => store.set(activeCallIdProvider, null));
     await until(() => card() !== null);
   });
+
+  it.each([
+    ['the caller hung up', 'ended', 'Call ended'],
+    ['the cloud marked it missed', 'missed', 'Call missed'],
+  ])(
+    'says why without opening the call page when %s just before the accept',
+    async (_name, status, message) => {
+      const router = createRouter({
+        routes: [{ path: '/home', build: () => <p>home page</p> }],
+        initialLocation: '/home',
+        history: null,
+        navigatorKey: rootNavigatorKey,
+      });
+      try {
+        render(
+          <ProviderScope store={store}>
+            <IncomingCallOverlay>
+              <RouterView navigator={router} />
+            </IncomingCallOverlay>
+          </ProviderScope>,
+        );
+        const id = await ring(`late ${status}`);
+        await until(() => card()?.textContent?.includes(`late ${status}`) === true);
+        // The call stops ringing while Bob's phone has not heard of it yet.
+        bobsNetwork.goOffline();
+        await cloud.admin.doc(`calls/${id}`).update({ status });
+        fireEvent.click(screen.getByRole('button', { name: 'Accept' }));
+        bobsNetwork.goOnline();
+        const ended = () => screen.queryByRole('heading', { name: 'Call ended' });
+        await until(() => ended() !== null, 1000);
+        const dialog = ended()!.closest<HTMLElement>('[role="dialog"]')!;
+        expect(within(dialog).getByText(message, { ignore: 'h2' })).toBeTruthy();
+        // Only the dialog went on top: no call page.
+        expect(router.snapshot.pages.map((p) => p.popup)).toEqual([false, true]);
+        expect((await cloud.admin.doc(`calls/${id}`).get()).data()?.status).toBe(status);
+        act(() => within(dialog).getByRole('button', { name: 'OK' }).click());
+      } finally {
+        router.dispose();
+      }
+    },
+  );
 });

@@ -7,8 +7,10 @@ import {
   incomingCallProvider,
 } from '@/presentation/providers/callProviders';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
+import { useMounted } from '@/toolkit/useMounted';
 import styles from './IncomingCallOverlay.module.css';
 import { rootNavigatorKey } from './rootNavigatorKey';
+import { showCallEndedDialog } from './showCallEndedDialog';
 import { UserAvatar } from './UserAvatar';
 
 /**
@@ -19,6 +21,7 @@ export function IncomingCallOverlay({ children }: { children: ReactNode }) {
   const incoming = useWatch(incomingCallProvider);
   const activeCallId = useWatch(activeCallIdProvider);
   const reader = useRead();
+  const mounted = useMounted();
   // Calls accepted or declined here; a later snapshot still listing one shows no card.
   const [handled, setHandled] = useState<ReadonlySet<string>>(() => new Set());
   const offered = incoming.status === 'data' ? incoming.value : null;
@@ -28,7 +31,17 @@ export function IncomingCallOverlay({ children }: { children: ReactNode }) {
 
   const accept = async (call: CallSession) => {
     handle(call);
-    await reader.read(callRepositoryProvider).accept(call.id);
+    const repository = reader.read(callRepositoryProvider);
+    if (!(await repository.accept(call.id))) {
+      // The call stopped ringing just before (the caller hung up, or it was marked
+      // missed): say so here rather than open the page and ask for the microphone.
+      const now = await repository.getCall(call.id);
+      if (now && now.status !== 'ringing') {
+        const navigator = rootNavigatorKey.current;
+        if (mounted() && navigator) void showCallEndedDialog(navigator, `Call ${now.status}`);
+        return;
+      }
+    }
     // The call page and its engine load with the first call, not with the app.
     const { CallScreen } = await import('@/screens/CallScreen');
     rootNavigatorKey.push(<CallScreen call={call} isCaller={false} />);
