@@ -55,7 +55,10 @@ export async function registerAuth(app: FastifyInstance, ctx: CloudContext): Pro
   await app.register(async (scope) => {
     scope.setErrorHandler(answerAuthError);
     accountRoutes(scope, service, phone);
-    if (google) devRoutes(scope, google, outbox);
+    if (google) {
+      // A scope of their own, so that their Host check guards them alone.
+      await scope.register(async (dev) => devRoutes(dev, google, outbox, config.publicOrigin));
+    }
   });
 }
 
