@@ -91,3 +91,66 @@ describe('call settings', () => {
     expect(() => loadConfig(env)).toThrow(message);
   });
 });
+
+describe('code delivery settings', () => {
+  const smtp = (env: Record<string, string>) =>
+    loadConfig({ MAIL_FROM: 'Ruvelo <no-reply@ruvelo.example>', ...env }).delivery.smtp;
+
+  it('sets up no channel by default', () => {
+    expect(loadConfig({}).delivery).toEqual({ smtp: null, smsGateway: null });
+  });
+
+  it.each([
+    [
+      'smtp://mail.example.com',
+      {},
+      { host: 'mail.example.com', port: 587, implicitTls: false, user: null, password: null },
+    ],
+    [
+      'smtps://us%40er:p%3Ass@mail.example.com',
+      {},
+      { port: 465, implicitTls: true, user: 'us@er', password: 'p:ss' },
+    ],
+    [
+      'smtp://[::1]:2525/',
+      { SMTP_USER: 'ruvelo', SMTP_PASSWORD: 'secret' },
+      { host: '::1', port: 2525, user: 'ruvelo', password: 'secret' },
+    ],
+  ])('reads SMTP_URL=%s with %j', (url, env, expected) => {
+    expect(smtp({ SMTP_URL: url, ...env })).toMatchObject({ ...expected, timeoutMs: 10_000 });
+  });
+
+  it.each([
+    [{ SMTP_URL: 'http://mail.example.com' }, /smtp:\/\/ or smtps:\/\//],
+    [{ SMTP_URL: 'smtp://mail.example.com/x?tls=off' }, /host and port only/],
+    [{ SMTP_URL: 'smtp://u:hunter2@mail.example.com', SMTP_USER: 'u' }, /not both/],
+    [{ SMTP_URL: 'smtp://mail.example.com', SMTP_USER: 'u' }, /set both or neither/],
+    [{ SMTP_URL: 'smtp://u:%zz@mail.example.com' }, /bad %-escape/],
+    [{ SMTP_URL: 'smtp://mail.example.com', MAIL_FROM: '' }, /MAIL_FROM/],
+    [{ SMTP_URL: 'smtp://mail.example.com', MAIL_FROM: 'Ruvelo\r\nBcc: x <a@b.co>' }, /MAIL_FROM/],
+    [{ SMTP_URL: 'smtp://mail.example.com', SMTP_TIMEOUT_SECONDS: '0' }, /SMTP_TIMEOUT_SECONDS/],
+  ])('refuses %j without repeating a password', (env, message) => {
+    const attempt = () => loadConfig({ MAIL_FROM: 'no-reply@ruvelo.example', ...env });
+    expect(attempt).toThrow(message);
+    expect(attempt).not.toThrow(/hunter2/);
+  });
+
+  it.each([
+    ['https://sms.example.com/send', 'https://sms.example.com/send'],
+    ['http://127.0.0.1:9000/send', 'http://127.0.0.1:9000/send'],
+    ['http://localhost:9000/', 'http://localhost:9000/'],
+  ])('takes SMS_GATEWAY_URL=%s', (url, href) => {
+    expect(
+      loadConfig({ SMS_GATEWAY_URL: url, SMS_GATEWAY_TOKEN: 't0k' }).delivery.smsGateway,
+    ).toEqual({ url: href, token: 't0k', timeoutMs: 10_000 });
+  });
+
+  it.each([
+    [{ SMS_GATEWAY_URL: 'http://sms.example.com/send' }, /https:\/\//],
+    [{ SMS_GATEWAY_URL: 'https://user:pw@sms.example.com/' }, /SMS_GATEWAY_TOKEN/],
+    [{ SMS_GATEWAY_URL: 'not a url' }, /SMS_GATEWAY_URL must be a URL/],
+    [{ SMS_GATEWAY_URL: 'https://sms.example.com/', SMS_GATEWAY_TOKEN: 'a b' }, /printable/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});

@@ -24,6 +24,35 @@ export interface CloudConfig {
   database: DatabaseSettings;
   calls: CallSettings;
   battles: BattleSettings;
+  delivery: DeliverySettings;
+}
+
+/** Where sign-in and reset codes go beside the development outbox; null: not set up. */
+export interface DeliverySettings {
+  smtp: SmtpSettings | null;
+  smsGateway: SmsGatewaySettings | null;
+}
+
+/** E-mail over SMTP (SMTP_URL, SMTP_USER, SMTP_PASSWORD, MAIL_FROM, SMTP_TIMEOUT_SECONDS). */
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** smtps://: TLS from the start; smtp:// upgrades with STARTTLS when the server offers it. */
+  implicitTls: boolean;
+  /** Both or neither; read only from the environment. */
+  user: string | null;
+  password: string | null;
+  from: string;
+  /** Longest connection, greeting, pause and whole send. */
+  timeoutMs: number;
+}
+
+/** SMS through an HTTPS gateway (SMS_GATEWAY_URL, SMS_GATEWAY_TOKEN, SMS_GATEWAY_TIMEOUT_SECONDS). */
+export interface SmsGatewaySettings {
+  url: string;
+  /** Sent as a bearer token when set; read only from the environment. */
+  token: string | null;
+  timeoutMs: number;
 }
 
 /** Calls: the token function and the signalling socket. */
@@ -246,6 +275,10 @@ export function loadConfig(
       worldChatMessagesPerMinute: parseSetting(env, 'WORLD_CHAT_MESSAGES_PER_MINUTE', 60, true),
       vibeRequestSendsPerPair: parseSetting(env, 'VIBE_REQUEST_SENDS_PER_PAIR', 5, true),
     },
+    delivery: {
+      smtp: parseSmtp(env),
+      smsGateway: parseSmsGateway(env),
+    },
     ...overrides,
   };
   refuseDevelopmentOnNetwork(config);
@@ -319,6 +352,100 @@ function parseIceServers(env: Env): CallSettings['iceServers'] {
   const username = env.CALL_ICE_USERNAME;
   const credential = env.CALL_ICE_CREDENTIAL;
   return [{ urls, ...(username ? { username } : {}), ...(credential ? { credential } : {}) }];
+}
+
+/**
+ * SMTP_URL is smtp://[user:password@]host[:port] or smtps://…; the URL may hold the
+ * password, so no message here repeats it.
+ */
+function parseSmtp(env: Env): SmtpSettings | null {
+  const raw = env.SMTP_URL;
+  if (raw === undefined || raw === '') return null;
+  const url = parseUrlSetting('SMTP_URL', raw, 'smtp://mail.example.com:587');
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new Error('SMTP_URL must begin with smtp:// or smtps://');
+  }
+  if (
+    url.hostname === '' ||
+    (url.pathname !== '' && url.pathname !== '/') ||
+    url.search !== '' ||
+    url.hash !== ''
+  ) {
+    throw new Error('SMTP_URL must name a host and port only (and the user and password)');
+  }
+  const implicitTls = url.protocol === 'smtps:';
+  const inUrl = url.username !== '' || url.password !== '';
+  const inEnv = Boolean(env.SMTP_USER) || Boolean(env.SMTP_PASSWORD);
+  if (inUrl && inEnv) {
+    throw new Error(
+      'Give the SMTP user and password in SMTP_URL or in SMTP_USER/SMTP_PASSWORD, not both',
+    );
+  }
+  const user = inUrl ? decodeUrlPart(url.username) : (env.SMTP_USER ?? '');
+  const password = inUrl ? decodeUrlPart(url.password) : (env.SMTP_PASSWORD ?? '');
+  if ((user === '') !== (password === '')) {
+    throw new Error('The SMTP user and password go together: set both or neither');
+  }
+  const from = env.MAIL_FROM ?? '';
+  const address = /^[^\s@<>]+@[^\s@<>]+$/;
+  const named = /^[^<>]*<[^\s@<>]+@[^\s@<>]+>$/;
+  const control = [...from].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+  if (control || (!address.test(from) && !named.test(from))) {
+    throw new Error(
+      'MAIL_FROM must be the sender address of the codes (e.g. "Ruvelo <no-reply@example.com>") when SMTP_URL is set',
+    );
+  }
+  return {
+    host: url.hostname.replace(/^\[|\]$/g, ''),
+    port: url.port === '' ? (implicitTls ? 465 : 587) : Number(url.port),
+    implicitTls,
+    user: user === '' ? null : user,
+    password: password === '' ? null : password,
+    from,
+    timeoutMs: parseSetting(env, 'SMTP_TIMEOUT_SECONDS', 10) * 1000,
+  };
+}
+
+/** The value itself is never repeated: it may hold a password. */
+function parseUrlSetting(name: string, raw: string, example: string): URL {
+  try {
+    return new URL(raw);
+  } catch {
+    throw new Error(`${name} must be a URL such as ${example}`);
+  }
+}
+
+function decodeUrlPart(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    throw new Error('SMTP_URL holds a user or password with a bad %-escape');
+  }
+}
+
+/** SMS_GATEWAY_URL: https://, or http:// to a relay on this machine (a code must not cross a network in clear). */
+function parseSmsGateway(env: Env): SmsGatewaySettings | null {
+  const raw = env.SMS_GATEWAY_URL;
+  if (raw === undefined || raw === '') return null;
+  const url = parseUrlSetting('SMS_GATEWAY_URL', raw, 'https://sms.example.com/send');
+  if (url.username !== '' || url.password !== '') {
+    throw new Error('SMS_GATEWAY_URL must not hold a user or password; set SMS_GATEWAY_TOKEN');
+  }
+  const plainLoopback = url.protocol === 'http:' && isLoopbackHost(url.hostname);
+  if (url.protocol !== 'https:' && !plainLoopback) {
+    throw new Error(
+      'SMS_GATEWAY_URL must begin with https:// (http:// only to 127.0.0.1 or localhost)',
+    );
+  }
+  const token = env.SMS_GATEWAY_TOKEN ?? '';
+  if (!/^[\x21-\x7e]*$/.test(token)) {
+    throw new Error('SMS_GATEWAY_TOKEN must be printable characters without blanks');
+  }
+  return {
+    url: url.href,
+    token: token === '' ? null : token,
+    timeoutMs: parseSetting(env, 'SMS_GATEWAY_TIMEOUT_SECONDS', 10) * 1000,
+  };
 }
 
 function parsePort(raw: string): number {

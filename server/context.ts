@@ -1,5 +1,5 @@
 import type { AccountsAdmin } from './auth/AccountsAdmin';
-import type { Outbox } from './auth/Outbox';
+import type { CodeDelivery } from './auth/delivery/CodeDelivery';
 import type { CodeHasher } from './auth/secretFile';
 import type { CloudConfig } from './config';
 import type { DatabaseService } from './database/DatabaseService';
@@ -34,8 +34,8 @@ export interface CloudContext {
   database?: DatabaseService;
   /** Accounts, for server-side duties (published by auth/). */
   accounts?: AccountsAdmin;
-  /** Where SMS and e-mail go; shown on a development page (published by auth/). */
-  outbox?: Outbox;
+  /** The one way SMS and e-mail codes leave the cloud (published by auth/). */
+  delivery?: CodeDelivery;
   /** Keyed hashes for short codes (published by auth/). */
   codeHasher?: CodeHasher;
   /** Callable functions: `register(name, handler)` (published by functions/). */

@@ -3,11 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AuthDb, openAuthDb } from './authDatabase';
-import { Outbox, type OutgoingMessage } from './Outbox';
+import type { CodeMessage } from './delivery/CodeChannel';
+import { Outbox } from './Outbox';
 import { jsonClient } from './testCloud';
+import { startSmsGatewaySink } from '../testing/smsGatewaySink';
 import { startTestCloud } from '../testing/startTestCloud';
 
-const message = (to: string, code = '123456'): OutgoingMessage => ({
+const message = (to: string, code = '123456'): CodeMessage => ({
   channel: 'sms',
   to,
   subject: 'Code',
@@ -31,39 +33,45 @@ describe('Outbox', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('deletes messages older than a day when the next one is sent', () => {
+  it('deletes messages older than a day when the next one is sent', async () => {
     const outbox = new Outbox(db, { keep: true });
     const now = Date.now();
-    outbox.send(message('+911', '111111'), now - DAY - 1);
-    outbox.send(message('+912', '222222'), now - DAY + 60_000);
-    outbox.send(message('+913', '333333'), now);
+    await outbox.send(message('+911', '111111'), now - DAY - 1);
+    await outbox.send(message('+912', '222222'), now - DAY + 60_000);
+    await outbox.send(message('+913', '333333'), now);
     expect(outbox.list().map((m) => m.code)).toEqual(['333333', '222222']);
   });
 
-  it('deletes stale messages when it opens', () => {
-    new Outbox(db, { keep: true }).send(message('+911'), Date.now() - DAY - 1);
+  it('deletes stale messages when it opens', async () => {
+    await new Outbox(db, { keep: true }).send(message('+911'), Date.now() - DAY - 1);
     new Outbox(db, { keep: true });
     expect(rowCount()).toBe(0);
   });
 
-  it('keeps nothing when it is not to be read, and drops what an earlier run kept', () => {
-    new Outbox(db, { keep: true }).send(message('+911'));
+  it('keeps nothing when it is not to be read, and drops what an earlier run kept', async () => {
+    await new Outbox(db, { keep: true }).send(message('+911'));
     expect(rowCount()).toBe(1);
     const outbox = new Outbox(db, { keep: false });
     expect(rowCount()).toBe(0);
-    outbox.send(message('+912'));
+    await outbox.send(message('+912'));
     expect(rowCount()).toBe(0);
   });
 
   it('stores no code of a production cloud', async () => {
-    const cloud = await startTestCloud({ CLOUD_MODE: 'production' }, { keepData: true });
+    const gateway = await startSmsGatewaySink();
+    const cloud = await startTestCloud(
+      { CLOUD_MODE: 'production', SMS_GATEWAY_URL: gateway.url },
+      { keepData: true },
+    );
     try {
       const sent = await jsonClient(cloud.url).post('/api/auth/phone/sendCode', {
         phoneNumber: '+919812345678',
       });
       expect(sent.status).toBe(200);
+      expect(gateway.requests).toHaveLength(1);
     } finally {
       await cloud.close();
+      await gateway.close();
     }
     const cloudDb = openAuthDb(cloud.dataDir);
     try {

@@ -1,7 +1,8 @@
 import { emailKey } from '@common/emailKey';
 import type { AuthDb } from './authDatabase';
+import type { CodeChannel, CodeChannelKind, CodeMessage } from './delivery/CodeChannel';
 
-export type OutboxChannel = 'sms' | 'email';
+export type OutboxChannel = CodeChannelKind;
 
 export interface OutboxMessage {
   id: number;
@@ -13,14 +14,6 @@ export interface OutboxMessage {
   code: string;
   /** Milliseconds since the epoch. */
   createdAt: number;
-}
-
-export interface OutgoingMessage {
-  channel: OutboxChannel;
-  to: string;
-  subject: string;
-  body: string;
-  code: string;
 }
 
 export interface OutboxQuery {
@@ -43,10 +36,10 @@ export interface OutboxOptions {
 export const OUTBOX_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 /**
- * Where SMS and e-mail go, as there is no gateway here: a table shown on a
- * development page and to tests. Nothing of it is ever written to the log.
+ * The development channel for SMS and e-mail: a table shown on a development
+ * page and to tests. Nothing of it is ever written to the log.
  */
-export class Outbox {
+export class Outbox implements CodeChannel {
   private readonly keep: boolean;
   private readonly maxAgeMs: number;
 
@@ -61,7 +54,7 @@ export class Outbox {
     else this.clear();
   }
 
-  send(message: OutgoingMessage, now = Date.now()): void {
+  async send(message: CodeMessage, now = Date.now()): Promise<void> {
     if (!this.keep) return;
     this.prune(now);
     this.db

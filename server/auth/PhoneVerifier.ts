@@ -3,7 +3,8 @@ import type { AuthSettings } from '../config';
 import { AuthFailure } from './AuthFailure';
 import type { AuthDb } from './authDatabase';
 import { EXPIRED_CODE_KEPT_MS, newNumericCode, newSecret, sha256 } from './ids';
-import type { Outbox } from './Outbox';
+import type { CodeDelivery } from './delivery/CodeDelivery';
+import { DeliveryFailure } from './delivery/CodeChannel';
 import type { CodeHasher } from './secretFile';
 import { FixedWindow } from '../rateLimit/FixedWindow';
 
@@ -15,7 +16,7 @@ export interface CodeSent {
   resendToken: number;
 }
 
-/** Phone numbers proven by a code sent to the outbox: random, hashed, expiring, single use. */
+/** Phone numbers proven by a code sent by SMS: random, hashed, expiring, single use. */
 export class PhoneVerifier {
   private readonly codesPerNumber: FixedWindow;
   private readonly codesPerIp: FixedWindow;
@@ -26,7 +27,7 @@ export class PhoneVerifier {
   constructor(
     private readonly db: AuthDb,
     private readonly hasher: CodeHasher,
-    private readonly outbox: Outbox,
+    private readonly delivery: CodeDelivery,
     private readonly settings: AuthSettings,
   ) {
     const windowMs = settings.throttleWindowSeconds * 1000;
@@ -36,13 +37,18 @@ export class PhoneVerifier {
     this.smsPerIpPerDay = new FixedWindow(settings.smsDailyQuotaPerIp, DAY_MS);
   }
 
-  sendCode(phoneNumber: string, forceResendingToken: number | null, ip: string): CodeSent {
+  async sendCode(
+    phoneNumber: string,
+    forceResendingToken: number | null,
+    ip: string,
+  ): Promise<CodeSent> {
     if (!E164.test(phoneNumber)) {
       throw new AuthFailure(
         'invalid-phone-number',
         'The phone number must be in E.164 form: "+", the country code and the number.',
       );
     }
+    if (!this.delivery.canDeliver('sms')) throw phoneSignInOff();
     if (!this.codesPerIp.hit(ip) || !this.codesPerNumber.hit(phoneNumber)) {
       throw new AuthFailure(
         'too-many-requests',
@@ -60,19 +66,32 @@ export class PhoneVerifier {
     if (!this.countTowardsQuota()) {
       throw new AuthFailure('quota-exceeded', 'The SMS quota for today has been reached.', 429);
     }
+    const verificationId = newSecret(24);
+    const code = newNumericCode(6);
+    const resendToken = crypto.randomInt(1, 2 ** 31 - 1);
+    const minutes = Math.max(1, Math.round(this.settings.codeTtlSeconds / 60));
+    try {
+      await this.delivery.send({
+        channel: 'sms',
+        to: phoneNumber,
+        subject: 'Ruvelo verification code',
+        body: `${code} is your Ruvelo verification code. It expires in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        code,
+      });
+    } catch (error) {
+      if (!(error instanceof DeliveryFailure)) throw error;
+      throw error.reason === 'not-configured' ? phoneSignInOff() : smsNotSent();
+    }
+    // A code counts only once its SMS has gone, and only then does it replace the one it resends.
     const now = Date.now();
     this.db
       .prepare('DELETE FROM phone_verifications WHERE expires_at <= ?')
       .run(now - EXPIRED_CODE_KEPT_MS);
     if (forceResendingToken !== null) {
-      // A resend replaces the code it resends: only the newest one works.
       this.db
         .prepare('DELETE FROM phone_verifications WHERE resend_token = ? AND phone = ?')
         .run(forceResendingToken, phoneNumber);
     }
-    const verificationId = newSecret(24);
-    const code = newNumericCode(6);
-    const resendToken = crypto.randomInt(1, 2 ** 31 - 1);
     this.db
       .prepare(
         `INSERT INTO phone_verifications (id_hash, phone, code_hash, resend_token, attempts, expires_at)
@@ -85,14 +104,6 @@ export class PhoneVerifier {
         resendToken,
         now + this.settings.codeTtlSeconds * 1000,
       );
-    const minutes = Math.max(1, Math.round(this.settings.codeTtlSeconds / 60));
-    this.outbox.send({
-      channel: 'sms',
-      to: phoneNumber,
-      subject: 'Ruvelo verification code',
-      body: `${code} is your Ruvelo verification code. It expires in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      code,
-    });
     return { verificationId, resendToken };
   }
 
@@ -153,6 +164,19 @@ export class PhoneVerifier {
       return true;
     })();
   }
+}
+
+/** No SMS channel is set up: the page's sentence for this code says phone sign-in is off. */
+function phoneSignInOff(): AuthFailure {
+  return new AuthFailure(
+    'operation-not-allowed',
+    'Phone sign-in is not enabled for this app yet.',
+    403,
+  );
+}
+
+function smsNotSent(): AuthFailure {
+  return new AuthFailure('sms-not-sent', 'Phone verification failed. Please try again.', 503);
 }
 
 function tooMany(): AuthFailure {

@@ -1,14 +1,34 @@
 import type { FastifyInstance } from 'fastify';
 import { AuthFailure } from './AuthFailure';
+import { isDevAidHost } from './devAidHost';
 import type { GoogleStandIn } from './GoogleStandIn';
 import { sendGoogleChooser } from './googleChooserPage';
 import type { Outbox } from './Outbox';
 import { sendOutboxPage } from './outboxPage';
 import { objectBody, requireString } from '../requests/bodyFields';
 
-/** Development aids: the Google stand-in's chooser and the outbox. Registered in development mode only. */
-export function devRoutes(app: FastifyInstance, google: GoogleStandIn, outbox: Outbox): void {
+/**
+ * Development aids: the Google stand-in's chooser and the outbox. Registered in
+ * development mode only, in a scope of their own, and answered only for a Host
+ * of this machine or of the public origin.
+ */
+export function devRoutes(
+  app: FastifyInstance,
+  google: GoogleStandIn,
+  outbox: Outbox,
+  publicOrigin: string,
+): void {
   const limits = { bodyLimit: 16 * 1024 };
+
+  app.addHook('onRequest', async (request) => {
+    if (!isDevAidHost(request.headers.host, publicOrigin)) {
+      throw new AuthFailure(
+        'permission-denied',
+        'The development aids answer only at localhost, 127.0.0.1, [::1] or the host of PUBLIC_ORIGIN.',
+        403,
+      );
+    }
+  });
 
   app.get('/auth/google', async (_request, reply) => sendGoogleChooser(reply));
 

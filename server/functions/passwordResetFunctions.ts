@@ -3,21 +3,26 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { emailKey } from '@common/emailKey';
 import type { CloudContext } from '../context';
+import { DeliveryFailure } from '../auth/delivery/CodeChannel';
 import { EXPIRED_CODE_KEPT_MS, newNumericCode } from '../auth/ids';
 import { FixedWindow } from '../rateLimit/FixedWindow';
 import { isValidEmail, MAX_PASSWORD_LENGTH, requireString } from '../requests/bodyFields';
 import { FunctionError } from './FunctionError';
 
 const WRONG_CODE = 'That code is not correct. Check the email we sent and try again.';
+/** The reset page shows its own sentence for NOT_FOUND, and UNAVAILABLE's message as sent. */
+const NO_MAIL = 'Password reset by e-mail is not set up on this server.';
+const NOT_SENT = 'Service unavailable. Please try again in a moment.';
 
 /**
  * "requestPasswordOtp" mails a 6-digit code (random, stored hashed, valid for
  * the code lifetime); "verifyOtpAndResetPassword" checks it and sets the
- * password. An unknown address is answered exactly like a known one.
+ * password. An unknown address is answered exactly like a known one, in words
+ * and in time; a mail that did not go is a failure, and its code never counts.
  */
 export function registerPasswordResetFunctions(ctx: CloudContext): void {
-  const { functions, accounts, outbox, codeHasher, config } = ctx;
-  if (!functions || !accounts || !outbox || !codeHasher) {
+  const { functions, accounts, delivery, codeHasher, config } = ctx;
+  if (!functions || !accounts || !delivery || !codeHasher) {
     throw new Error(
       'The password-reset functions need the accounts and the functions registered first.',
     );
@@ -51,31 +56,42 @@ export function registerPasswordResetFunctions(ctx: CloudContext): void {
 
   functions.register('requestPasswordOtp', async (data, call) => {
     const { email, key } = readEmail(data);
+    if (!delivery.canDeliver('email')) throw new FunctionError('NOT_FOUND', NO_MAIL);
     if (!codesPerIp.hit(call.ip) || !codesPerAddress.hit(key)) {
       throw new FunctionError(
         'RESOURCE_EXHAUSTED',
         'Too many codes were requested. Please wait a while and try again.',
       );
     }
+    const code = newNumericCode(6);
+    const minutes = Math.max(1, Math.round(settings.codeTtlSeconds / 60));
+    try {
+      if (accounts.findByEmail(email).length > 0) {
+        await delivery.send({
+          channel: 'email',
+          to: email,
+          subject: 'Your Ruvelo password reset code',
+          body: `Your code is ${code}. It expires in ${minutes} minute${minutes === 1 ? '' : 's'}. If you did not ask to reset your password, ignore this email.`,
+          code,
+        });
+      } else {
+        await delivery.sendNothing('email');
+      }
+    } catch (error) {
+      if (!(error instanceof DeliveryFailure)) throw error;
+      throw error.reason === 'not-configured'
+        ? new FunctionError('NOT_FOUND', NO_MAIL)
+        : new FunctionError('UNAVAILABLE', NOT_SENT);
+    }
+    // Kept only once the mail has gone (an earlier code still works if this one did not),
+    // and for an unknown address too, so both answer alike later.
     const now = Date.now();
     db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?').run(now - EXPIRED_CODE_KEPT_MS);
-    const code = newNumericCode(6);
-    // A code is kept for an unknown address too, so both answer alike later.
     db.prepare(
       `INSERT INTO reset_codes (email_key, code_hash, attempts, expires_at) VALUES (?, ?, 0, ?)
        ON CONFLICT(email_key) DO UPDATE SET code_hash = excluded.code_hash, attempts = 0,
          expires_at = excluded.expires_at`,
     ).run(key, codeHasher.hash('password-reset', key, code), now + settings.codeTtlSeconds * 1000);
-    if (accounts.findByEmail(email).length > 0) {
-      const minutes = Math.max(1, Math.round(settings.codeTtlSeconds / 60));
-      outbox.send({
-        channel: 'email',
-        to: email,
-        subject: 'Your Ruvelo password reset code',
-        body: `Your code is ${code}. It expires in ${minutes} minute${minutes === 1 ? '' : 's'}. If you did not ask to reset your password, ignore this email.`,
-        code,
-      });
-    }
     return null;
   });
 
