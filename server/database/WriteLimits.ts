@@ -87,7 +87,10 @@ export class WriteLimits {
     }
   }
 
-  private counts(writes: readonly Write[], exists: ExistsBefore): Map<CollectionWriteLimit, number> {
+  private counts(
+    writes: readonly Write[],
+    exists: ExistsBefore,
+  ): Map<CollectionWriteLimit, number> {
     const counts = new Map<CollectionWriteLimit, number>();
     if (this.limits.length === 0) return counts;
     for (const w of writes) {
