@@ -55,7 +55,8 @@ async function callLatency(): Promise<void> {
   let h: Harness | null = null;
   let dev: { url: string; close(): Promise<void> } | null = null;
   try {
-    h = await startHarness();
+    // Alice starts 21 calls within a minute or two: past the per-user bound of starts.
+    h = await startHarness({}, { CALL_STARTS_PER_MINUTE: '1000' });
     dev = await startDevApp(h.baseUrl);
     const harness = h;
     const join = async (name: string): Promise<CallUser> => {
@@ -102,7 +103,13 @@ async function idleChannelMemory(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvelo-bench-calls-'));
   const script = path.join(import.meta.dirname, '..', 'server', 'database', 'cloudProcess.ts');
   const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', script], {
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      // Every socket comes from 127.0.0.1: the limits per address are raised.
+      CALL_SOCKETS_PER_ADDRESS: '100000',
+      CALL_CONNECTS_PER_MINUTE: '100000',
+    },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const sockets: WebSocket[] = [];
@@ -155,9 +162,12 @@ async function idleChannelMemory(): Promise<void> {
         });
         ws.on('error', reject);
       });
-    await join('warm-up', 'w1');
-    const before = await rss();
     const CHANNELS = 1000;
+    // A channel seats members only while its call is open.
+    child.stdin!.write(`ring bench-call- ${CHANNELS + 1}\n`);
+    await wait(/rang \d+\n/);
+    await join(`bench-call-${CHANNELS}`, 'w1');
+    const before = await rss();
     for (let i = 0; i < CHANNELS; i += 50) {
       await Promise.all(
         Array.from({ length: 50 }, (_, k) => [

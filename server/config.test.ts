@@ -87,6 +87,11 @@ describe('call settings', () => {
     [{ CALL_ICE_SERVERS: 'https://stun.example' }, /no stun: or turn: URL/],
     [{ CALL_TOKEN_TTL_SECONDS: '0' }, /CALL_TOKEN_TTL_SECONDS must be a number above 0/],
     [{ CALL_HEARTBEAT_TIMEOUT_SECONDS: 'soon' }, /CALL_HEARTBEAT_TIMEOUT_SECONDS/],
+    [{ CALL_DROP_GRACE_SECONDS: '0' }, /CALL_DROP_GRACE_SECONDS must be a number above 0/],
+    [{ CALL_SOCKETS_PER_ADDRESS: '2.5' }, /CALL_SOCKETS_PER_ADDRESS must be a whole number/],
+    [{ CALL_CONNECTS_PER_MINUTE: '-1' }, /CALL_CONNECTS_PER_MINUTE/],
+    [{ CALL_MAX_FRAME_BYTES: 'big' }, /CALL_MAX_FRAME_BYTES/],
+    [{ CALL_STARTS_PER_MINUTE: '0' }, /CALL_STARTS_PER_MINUTE/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

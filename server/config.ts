@@ -63,6 +63,17 @@ export interface CallSettings {
   tokenTtlSeconds: number;
   /** A joined member silent this long counts as dropped (CALL_HEARTBEAT_TIMEOUT_SECONDS). */
   heartbeatTimeoutSeconds: number;
+  /**
+   * How long a member whose socket closed or fell silent keeps its seat to come back
+   * before the other side hears it dropped (CALL_DROP_GRACE_SECONDS).
+   */
+  dropGraceSeconds: number;
+  /** Signalling sockets one client address may hold open; one more is refused (CALL_SOCKETS_PER_ADDRESS). */
+  socketsPerAddress: number;
+  /** New signalling sockets one client address may open per minute (CALL_CONNECTS_PER_MINUTE). */
+  connectsPerMinute: number;
+  /** Largest signalling frame taken, refused at its header (CALL_MAX_FRAME_BYTES). */
+  maxFrameBytes: number;
   /** STUN/TURN servers handed to clients; host candidates serve one machine and a LAN. */
   iceServers: Array<{ urls: string[]; username?: string; credential?: string }>;
 }
@@ -140,6 +151,8 @@ export interface DatabaseSettings {
   worldChatMessagesPerMinute: number;
   /** Vibe requests one user may send another, re-sends included (VIBE_REQUEST_SENDS_PER_PAIR). */
   vibeRequestSendsPerPair: number;
+  /** Calls one user may start in any minute; status moves are not counted (CALL_STARTS_PER_MINUTE). */
+  callStartsPerMinute: number;
 }
 
 /** The media host: the account and preset the app sends, and what it accepts. */
@@ -258,6 +271,10 @@ export function loadConfig(
       appId: env.CALL_APP_ID ?? '5f1c0a7e93b24d68a0e1c4b7d2f9e836',
       tokenTtlSeconds: parseSetting(env, 'CALL_TOKEN_TTL_SECONDS', 3600),
       heartbeatTimeoutSeconds: parseSetting(env, 'CALL_HEARTBEAT_TIMEOUT_SECONDS', 15),
+      dropGraceSeconds: parseSetting(env, 'CALL_DROP_GRACE_SECONDS', 15),
+      socketsPerAddress: parseSetting(env, 'CALL_SOCKETS_PER_ADDRESS', 32, true),
+      connectsPerMinute: parseSetting(env, 'CALL_CONNECTS_PER_MINUTE', 120, true),
+      maxFrameBytes: parseSetting(env, 'CALL_MAX_FRAME_BYTES', 64 * 1024, true),
       iceServers: parseIceServers(env),
     },
     database: {
@@ -274,6 +291,7 @@ export function loadConfig(
       worldChatMessagesPerSecond: parseSetting(env, 'WORLD_CHAT_MESSAGES_PER_SECOND', 5, true),
       worldChatMessagesPerMinute: parseSetting(env, 'WORLD_CHAT_MESSAGES_PER_MINUTE', 60, true),
       vibeRequestSendsPerPair: parseSetting(env, 'VIBE_REQUEST_SENDS_PER_PAIR', 5, true),
+      callStartsPerMinute: parseSetting(env, 'CALL_STARTS_PER_MINUTE', 10, true),
     },
     delivery: {
       smtp: parseSmtp(env),

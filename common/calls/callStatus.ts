@@ -5,3 +5,8 @@ export const finalCallStatusWords = ['declined', 'ended', 'missed'] as const;
 export function isFinalCallStatus(status: unknown): boolean {
   return (finalCallStatusWords as readonly unknown[]).includes(status);
 }
+
+/** A call that may still be joined: ringing or accepted. */
+export function isOpenCallStatus(status: unknown): boolean {
+  return status === 'ringing' || status === 'accepted';
+}

@@ -7,11 +7,14 @@
 
 export const SIGNALLING_SOCKET_PATH = '/api/calls/socket';
 
-/** Largest message a client may send: an SDP offer with its candidates fits easily. */
-export const MAX_SIGNALLING_MESSAGE_BYTES = 64 * 1024;
-
 /** How often a joined client pings; the server drops a member silent for its heartbeat bound. */
 export const SIGNALLING_PING_INTERVAL_MS = 5_000;
+
+/**
+ * A socket closed because another socket of the same member took its seat (a reconnect
+ * that came before this one was seen to be gone): its client must not come back.
+ */
+export const SEAT_TAKEN_OVER_CLOSE_CODE = 4002;
 
 /** The engine's error codes the server reports. */
 export type SignallingErrorCode =
@@ -21,7 +24,18 @@ export type SignallingErrorCode =
   /** A channel holds two members; a third is refused. */
   | 'errChannelFull'
   /** A message the server does not understand, or one sent before joining. */
-  | 'errBadMessage';
+  | 'errBadMessage'
+  /** A join or renewal refused because the call is over: declined, missed or ended. */
+  | CallEndedErrorCode;
+
+/** The refusal of a call that is over, by the call's final status. */
+export type CallEndedErrorCode = 'errCallDeclined' | 'errCallMissed' | 'errCallEnded';
+
+export const callEndedErrorCodes = {
+  declined: 'errCallDeclined',
+  missed: 'errCallMissed',
+  ended: 'errCallEnded',
+} as const satisfies Record<string, CallEndedErrorCode>;
 
 /** Why a member left: it said so, or its socket closed or went silent. */
 export type OfflineReason = 'quit' | 'dropped';
@@ -49,7 +63,11 @@ export type SignallingClientMessage =
   | { t: 'leave' };
 
 export type SignallingServerMessage =
-  | { t: 'joined'; uid: number; peers: number[]; iceServers: IceServerSetting[] }
+  /**
+   * `graceMs`: how long this member keeps its seat after its socket is lost, so a
+   * reconnect within it goes on unseen by the other side.
+   */
+  | { t: 'joined'; uid: number; peers: number[]; iceServers: IceServerSetting[]; graceMs: number }
   | { t: 'peerJoined'; uid: number }
   | { t: 'peerOffline'; uid: number; reason: OfflineReason }
   | { t: 'signal'; from: number; data: SignalPayload }

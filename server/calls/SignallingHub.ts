@@ -1,36 +1,46 @@
 import crypto from 'node:crypto';
-import type {
-  IceServerSetting,
-  OfflineReason,
-  SignalPayload,
-  SignallingErrorCode,
-  SignallingServerMessage,
+import { isOpenCallStatus } from '@common/calls/callStatus';
+import {
+  callEndedErrorCodes,
+  SEAT_TAKEN_OVER_CLOSE_CODE,
+  type IceServerSetting,
+  type OfflineReason,
+  type SignalPayload,
+  type SignallingErrorCode,
+  type SignallingServerMessage,
 } from '@common/calls/signallingProtocol';
 import type { CallTokens } from './CallTokens';
 
 /** One client's socket as the hub sees it. */
 export interface SignallingConnection {
   send(message: SignallingServerMessage): void;
-  /** Ends the socket; the transport then calls the session's `closed`. */
-  close(): void;
+  /** Ends the socket (with a close code when given); the transport then calls `closed`. */
+  close(code?: number): void;
 }
 
 export interface SignallingHubOptions {
   tokens: CallTokens;
   appId: string;
   heartbeatTimeoutMs: number;
+  /** How long a member whose socket was lost keeps its seat to come back. */
+  dropGraceMs: number;
   /** How long before a token's expiry its member is warned (at most half its lifetime). */
   tokenWarnMs: number;
   iceServers: IceServerSetting[];
+  /** The status word of the call named by a channel, or null when there is no such call. */
+  callStatus(channel: string): Promise<unknown>;
   now?: () => number;
 }
 
 interface Member {
-  session: SignallingSession;
+  /** The socket speaking for the member; null while it is away, within its grace. */
+  session: SignallingSession | null;
   uid: number;
   userId: string;
   expiresAt: number;
   warned: boolean;
+  /** When an away member's seat is given up and the other side told it dropped. */
+  awayUntil: number | null;
 }
 
 interface Channel {
@@ -59,7 +69,12 @@ export class SignallingHub {
     this.startedAt = this.now();
     const every = Math.max(
       50,
-      Math.min(1000, options.heartbeatTimeoutMs / 4, options.tokenWarnMs / 4),
+      Math.min(
+        1000,
+        options.heartbeatTimeoutMs / 4,
+        options.tokenWarnMs / 4,
+        options.dropGraceMs / 4,
+      ),
     );
     this.sweeper = setInterval(() => this.sweep(), every);
     this.sweeper.unref?.();
@@ -92,6 +107,7 @@ export class SignallingHub {
   close(): void {
     clearInterval(this.sweeper);
     for (const session of [...this.sessions]) session.end();
+    this.channels.clear();
   }
 
   /** @internal */
@@ -99,7 +115,20 @@ export class SignallingHub {
     this.sessions.delete(session);
   }
 
-  /** @internal Seats a checked member, replacing an earlier seat of the same user. */
+  /** @internal Why a join or renewal for this channel is refused now, or null when it may go on. */
+  async callOver(channel: string): Promise<SignallingErrorCode | null> {
+    const status = await this.options.callStatus(channel);
+    if (isOpenCallStatus(status)) return null;
+    return status === 'declined' || status === 'missed'
+      ? callEndedErrorCodes[status]
+      : callEndedErrorCodes.ended;
+  }
+
+  /**
+   * @internal Seats a checked member. The same user joining again (a reconnect after a
+   * blip, or before its old socket was seen to go) takes over its seat and uid, unseen
+   * by the other side.
+   */
   seat(
     session: SignallingSession,
     channelId: string,
@@ -109,9 +138,14 @@ export class SignallingHub {
   ): Member | SignallingErrorCode {
     let channel = this.channels.get(channelId);
     const earlier = channel && [...channel.members.values()].find((m) => m.userId === userId);
-    // The same user joining again (a reload, a second tab) takes over its seat.
-    if (earlier) earlier.session.end('dropped');
-    channel = this.channels.get(channelId);
+    if (channel && earlier) {
+      const old = earlier.session;
+      Object.assign(earlier, { session, expiresAt, warned: false, awayUntil: null });
+      old?.takenOver();
+      this.lastOccupied.set(channelId, this.now());
+      this.welcome(channel, earlier);
+      return earlier;
+    }
     if (!channel) {
       channel = { members: new Map() };
       this.channels.set(channelId, channel);
@@ -121,15 +155,32 @@ export class SignallingHub {
       wantedUid !== undefined && isUid(wantedUid) && !channel.members.has(wantedUid)
         ? wantedUid
         : freeUid(channel);
-    const member: Member = { session, uid, userId, expiresAt, warned: false };
-    const peers = [...channel.members.keys()];
+    const member: Member = { session, uid, userId, expiresAt, warned: false, awayUntil: null };
     channel.members.set(uid, member);
     this.lastOccupied.set(channelId, this.now());
-    session.send({ t: 'joined', uid, peers, iceServers: this.options.iceServers });
+    this.welcome(channel, member);
     for (const other of channel.members.values()) {
-      if (other !== member) other.session.send({ t: 'peerJoined', uid });
+      if (other !== member) other.session?.send({ t: 'peerJoined', uid });
     }
     return member;
+  }
+
+  private welcome(channel: Channel, member: Member): void {
+    const peers = [...channel.members.keys()].filter((uid) => uid !== member.uid);
+    member.session?.send({
+      t: 'joined',
+      uid: member.uid,
+      peers,
+      iceServers: this.options.iceServers,
+      graceMs: this.options.dropGraceMs,
+    });
+  }
+
+  /** @internal The member's socket was lost: it keeps its seat for the grace. */
+  away(channelId: string, member: Member): void {
+    if (this.channels.get(channelId)?.members.get(member.uid) !== member) return;
+    member.session = null;
+    member.awayUntil = this.now() + this.options.dropGraceMs;
   }
 
   /** @internal */
@@ -140,7 +191,7 @@ export class SignallingHub {
     this.lastOccupied.set(channelId, this.now());
     if (channel.members.size === 0) this.channels.delete(channelId);
     for (const other of channel.members.values()) {
-      other.session.send({ t: 'peerOffline', uid: member.uid, reason });
+      other.session?.send({ t: 'peerOffline', uid: member.uid, reason });
     }
   }
 
@@ -149,9 +200,18 @@ export class SignallingHub {
     return this.channels.get(channelId)?.members.get(uid) ?? null;
   }
 
-  private sweep(): void {
+  /** Runs the heartbeat, token and grace clocks once (on a timer; tests call it on a fake clock). */
+  sweep(): void {
     const now = this.now();
     for (const session of [...this.sessions]) session.check(now);
+    for (const [channelId, channel] of [...this.channels]) {
+      for (const member of [...channel.members.values()]) {
+        if (member.session !== null) continue;
+        if ((member.awayUntil ?? 0) <= now || member.expiresAt <= now) {
+          this.unseat(channelId, member, 'dropped');
+        }
+      }
+    }
   }
 }
 
@@ -159,10 +219,10 @@ export class SignallingHub {
 export class SignallingSession {
   private state:
     | { kind: 'open' }
+    /** The join's token passed; the call's status is being looked up. */
+    | { kind: 'joining' }
     | { kind: 'joined'; channel: string; member: Member }
-    | {
-        kind: 'ended';
-      } = { kind: 'open' };
+    | { kind: 'ended' } = { kind: 'open' };
   private lastHeard: number;
 
   constructor(
@@ -186,11 +246,11 @@ export class SignallingSession {
       case 'ping':
         return this.send({ t: 'pong' });
       case 'join':
-        return this.join(m);
+        return this.settle(this.join(m));
       case 'signal':
         return this.relay(m);
       case 'renewToken':
-        return this.renew(m);
+        return this.settle(this.renew(m));
       case 'leave':
         return this.end('quit');
       default:
@@ -198,9 +258,9 @@ export class SignallingSession {
     }
   }
 
-  /** The socket closed. */
+  /** The socket closed: a member keeps its seat for the grace, to come back. */
   closed(): void {
-    this.end('dropped');
+    this.lose();
   }
 
   /** Leaves the channel (telling the peer why) and closes the socket. */
@@ -213,9 +273,17 @@ export class SignallingSession {
     this.connection.close();
   }
 
+  /** @internal Another socket of this member took the seat: this one goes quietly. */
+  takenOver(): void {
+    if (this.state.kind === 'ended') return;
+    this.state = { kind: 'ended' };
+    this.hub.forget(this);
+    this.connection.close(SEAT_TAKEN_OVER_CLOSE_CODE);
+  }
+
   /** @internal Heartbeat and token clocks. */
   check(now: number): void {
-    if (now - this.lastHeard > this.hub.options.heartbeatTimeoutMs) return this.end('dropped');
+    if (now - this.lastHeard > this.hub.options.heartbeatTimeoutMs) return this.lose();
     const state = this.state;
     if (state.kind !== 'joined') return;
     const { member } = state;
@@ -229,7 +297,22 @@ export class SignallingSession {
     }
   }
 
-  private join(m: Record<string, unknown>): void {
+  /** The socket closed or fell silent: a member goes away within its grace, others just go. */
+  private lose(): void {
+    const state = this.state;
+    if (state.kind !== 'joined') return this.end('dropped');
+    this.state = { kind: 'ended' };
+    this.hub.away(state.channel, state.member);
+    this.hub.forget(this);
+    this.connection.close();
+  }
+
+  /** A lookup that fails (the cloud closing) ends this socket only. */
+  private settle(work: Promise<void>): void {
+    work.catch(() => this.end('dropped'));
+  }
+
+  private async join(m: Record<string, unknown>): Promise<void> {
     if (this.state.kind !== 'open') return this.refuse('errBadMessage');
     if (m.appId !== this.hub.options.appId) return this.refuse('errInvalidAppId', true);
     if (typeof m.channel !== 'string' || m.channel === '') {
@@ -241,8 +324,13 @@ export class SignallingSession {
     if (claims.channel !== m.channel || claims.appId !== this.hub.options.appId) {
       return this.refuse('errInvalidToken', true);
     }
-    const wanted = typeof m.uid === 'number' && m.uid !== 0 ? m.uid : undefined;
     const channel = m.channel;
+    // A token outlives the ringing: it seats its user only while the call is still open.
+    this.state = { kind: 'joining' };
+    const over = await this.hub.callOver(channel);
+    if (this.state.kind !== 'joining') return;
+    if (over) return this.refuse(over, true);
+    const wanted = typeof m.uid === 'number' && m.uid !== 0 ? m.uid : undefined;
     const seated = this.hub.seat(this, channel, claims.userId, claims.expiresAt, wanted);
     if (typeof seated === 'string') return this.refuse(seated, true);
     this.state = { kind: 'joined', channel, member: seated };
@@ -254,12 +342,12 @@ export class SignallingSession {
     const data = cleanSignal(m.data);
     if (typeof m.to !== 'number' || !data) return this.refuse('errBadMessage');
     const peer = this.hub.peer(state.channel, m.to);
-    // A peer that just left: its signals have nowhere to go.
+    // A peer that just left, or is away: its signals have nowhere to go.
     if (!peer || peer === state.member) return;
-    peer.session.send({ t: 'signal', from: state.member.uid, data });
+    peer.session?.send({ t: 'signal', from: state.member.uid, data });
   }
 
-  private renew(m: Record<string, unknown>): void {
+  private async renew(m: Record<string, unknown>): Promise<void> {
     const state = this.state;
     if (state.kind !== 'joined') return this.refuse('errBadMessage');
     const checked = this.hub.options.tokens.verify(m.token, this.hub.now());
@@ -272,6 +360,9 @@ export class SignallingSession {
     ) {
       return this.refuse('errInvalidToken');
     }
+    const over = await this.hub.callOver(state.channel);
+    if (this.state !== state) return;
+    if (over) return this.refuse(over);
     state.member.expiresAt = Math.max(state.member.expiresAt, claims.expiresAt);
     state.member.warned = false;
     this.send({ t: 'tokenRenewed' });
@@ -289,6 +380,9 @@ const errorSentences: Record<SignallingErrorCode, string> = {
   errTokenExpired: 'The call token expired.',
   errChannelFull: 'The call already has two members.',
   errBadMessage: 'The message was not understood.',
+  errCallDeclined: 'The call was declined.',
+  errCallMissed: 'The call was not answered.',
+  errCallEnded: 'The call has ended.',
 };
 
 function isUid(v: number): boolean {

@@ -2,11 +2,12 @@ import type { CloudContext } from '../context';
 import { FunctionError } from '../functions/FunctionError';
 import { requireString } from '../requests/bodyFields';
 import type { CallTokens } from './CallTokens';
-import { isFinalCallStatus } from '@common/calls/callStatus';
+import { isOpenCallStatus } from '@common/calls/callStatus';
 
 /**
  * "getAgoraToken": a token that admits the signed-in caller or callee of a call
- * still open to the call's channel (named by the call id), for the token lifetime.
+ * still open (ringing or accepted) to the call's channel, named by the call id, for
+ * the token lifetime; the channel checks the call is still open at each join and renewal.
  */
 export function registerCallTokenFunction(ctx: CloudContext, tokens: CallTokens): void {
   const { functions, database } = ctx;
@@ -26,7 +27,7 @@ export function registerCallTokenFunction(ctx: CloudContext, tokens: CallTokens)
     if (call.callerId !== caller.uid && call.calleeId !== caller.uid) {
       throw new FunctionError('PERMISSION_DENIED', 'You are not part of this call.');
     }
-    if (isFinalCallStatus(call.status)) {
+    if (!isOpenCallStatus(call.status)) {
       throw new FunctionError('FAILED_PRECONDITION', 'This call has already ended.');
     }
     const token = tokens.sign({

@@ -1,15 +1,68 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SignallingServerMessage } from '@common/calls/signallingProtocol';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  SEAT_TAKEN_OVER_CLOSE_CODE,
+  type SignallingServerMessage,
+} from '@common/calls/signallingProtocol';
+import { cloudContextOf } from '../main';
 import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 import { CallTokens } from './CallTokens';
 import { signallingHubOf } from './registerCalls';
 import { SignallingHub } from './SignallingHub';
-import { callToken, makeCall, signUp, SignallingTestClient, type TestUser } from './testing';
+import {
+  callToken,
+  makeCall,
+  RefusedConnect,
+  signUp,
+  SignallingTestClient,
+  type TestUser,
+} from './testing';
 
 const appId = '5f1c0a7e93b24d68a0e1c4b7d2f9e836';
+
+interface Member {
+  c: SignallingTestClient;
+  uid: number;
+  peers: number[];
+  iceServers: unknown[];
+  graceMs: number;
+  /** Stops the member's pings, so it falls silent. */
+  hush(): void;
+}
+
+/** A member joined to the call with a token of its own; it pings unless told otherwise. */
+async function joinAs(
+  cloud: TestCloud,
+  id: string,
+  user: TestUser,
+  { ping = false, token }: { ping?: boolean; token?: string } = {},
+): Promise<Member> {
+  const t = token ?? (await callToken(cloud, user, id)).token!;
+  const c = await SignallingTestClient.open(cloud);
+  const pinger = ping ? setInterval(() => c.send({ t: 'ping' }), 100) : null;
+  const hush = () => {
+    if (pinger) clearInterval(pinger);
+  };
+  c.socket.on('close', hush);
+  c.send({ t: 'join', appId, channel: id, token: t });
+  return { c, hush, ...(await c.next('joined')) };
+}
+
+/** Each member hears a signal of the other, so every earlier message to either has come. */
+async function relaysBothWays(a: Member, b: Member): Promise<void> {
+  a.c.send({ t: 'signal', to: b.uid, data: { kind: 'offer', sdp: 'from a' } });
+  expect((await b.c.next('signal')).from).toBe(a.uid);
+  b.c.send({ t: 'signal', to: a.uid, data: { kind: 'answer', sdp: 'from b' } });
+  expect((await a.c.next('signal')).from).toBe(b.uid);
+}
+
+const peerNews = (m: Member) =>
+  m.c.heard.filter((x) => x.t === 'peerOffline' || x.t === 'peerJoined');
+
+const setStatus = (cloud: TestCloud, id: string, status: string) =>
+  cloudContextOf(cloud.app).database!.admin.doc(`calls/${id}`).update({ status });
 
 describe('getAgoraToken', () => {
   let cloud: TestCloud;
@@ -37,6 +90,7 @@ describe('getAgoraToken', () => {
     ['a declined call', () => bob, { status: 'declined' }, 'FAILED_PRECONDITION'],
     ['an ended call', () => alice, { status: 'ended' }, 'FAILED_PRECONDITION'],
     ['a missed call', () => alice, { status: 'missed' }, 'FAILED_PRECONDITION'],
+    ['a call in no known state', () => alice, { status: 'paused' }, 'FAILED_PRECONDITION'],
   ])('refuses %s', async (_name, who, extra, status) => {
     const id = await makeCall(cloud, alice.uid, bob.uid, extra);
     expect((await callToken(cloud, who(), id)).error?.status).toBe(status);
@@ -75,7 +129,8 @@ describe('call signalling', () => {
   let carol: TestUser;
   const open: SignallingTestClient[] = [];
   beforeAll(async () => {
-    cloud = await startTestCloud();
+    // A grace far longer than any test here: a lost member keeps its seat throughout.
+    cloud = await startTestCloud({ CALL_DROP_GRACE_SECONDS: '600' });
     [alice, bob, carol] = [await signUp(cloud), await signUp(cloud), await signUp(cloud)];
   });
   afterAll(async () => {
@@ -89,10 +144,9 @@ describe('call signalling', () => {
     return c;
   };
   const joined = async (id: string, user: TestUser) => {
-    const { token } = await callToken(cloud, user, id);
-    const c = await client();
-    c.send({ t: 'join', appId, channel: id, token: token! });
-    return { c, ...(await c.next('joined')) };
+    const member = await joinAs(cloud, id, user);
+    open.push(member.c);
+    return member;
   };
 
   it('assigns each member a uid, tells each of the other and relays between them', async () => {
@@ -127,27 +181,27 @@ describe('call signalling', () => {
     expect((await c.next('joined')).uid).toBe(4242);
   });
 
-  it.each([
-    ['quit', (c: SignallingTestClient) => c.send({ t: 'leave' })],
-    ['dropped', (c: SignallingTestClient) => c.close()],
-  ])('tells the other member a peer %s', async (reason, go) => {
+  it('tells the other member at once of a peer that quit', async () => {
     const id = await makeCall(cloud, alice.uid, bob.uid);
     const a = await joined(id, alice);
     const b = await joined(id, bob);
-    go(b.c);
-    expect(await a.c.next('peerOffline')).toEqual({ t: 'peerOffline', uid: b.uid, reason });
+    b.c.send({ t: 'leave' });
+    expect(await a.c.next('peerOffline')).toEqual({ t: 'peerOffline', uid: b.uid, reason: 'quit' });
     expect(cloudHub().memberCount(id)).toBe(1);
   });
 
-  it('seats the same user once: a second join takes over the first seat', async () => {
+  it('seats the same user once: a second join takes over the first seat unseen', async () => {
     const id = await makeCall(cloud, alice.uid, bob.uid);
     const a = await joined(id, alice);
     const b1 = await joined(id, bob);
+    await a.c.next('peerJoined');
     const b2 = await joined(id, bob);
-    expect((await a.c.next('peerOffline')).uid).toBe(b1.uid);
-    expect((await a.c.next('peerJoined', 3000)).uid).toBe(b1.uid);
-    await b1.c.waitClosed();
+    expect(b2.uid).toBe(b1.uid);
     expect(b2.peers).toEqual([a.uid]);
+    await b1.c.waitClosed();
+    expect(b1.c.closeCode).toBe(SEAT_TAKEN_OVER_CLOSE_CODE);
+    await relaysBothWays(a, b2);
+    expect(a.c.heard.filter((m) => m.t === 'peerOffline' || m.t === 'peerJoined')).toEqual([]);
   });
 
   it.each([
@@ -182,6 +236,45 @@ describe('call signalling', () => {
     await c.next('pong');
   });
 
+  it.each([
+    ['ringing', 'joined'],
+    ['accepted', 'joined'],
+    ['declined', 'errCallDeclined'],
+    ['missed', 'errCallMissed'],
+    ['ended', 'errCallEnded'],
+  ])(
+    'seats a token got while ringing only while the call is open: %s gives %s',
+    async (status, outcome) => {
+      const id = await makeCall(cloud, alice.uid, bob.uid);
+      const { token } = await callToken(cloud, bob, id);
+      await setStatus(cloud, id, status);
+      const c = await client();
+      c.send({ t: 'join', appId, channel: id, token: token! });
+      const answer = await Promise.race([c.next('joined'), c.next('error')]);
+      expect(answer.t === 'error' ? answer.code : answer.t).toBe(outcome);
+      if (answer.t === 'error') {
+        await c.waitClosed();
+        expect(cloudHub().memberCount(id)).toBe(0);
+      }
+    },
+  );
+
+  it.each([
+    ['ringing', 'tokenRenewed'],
+    ['accepted', 'tokenRenewed'],
+    ['declined', 'errCallDeclined'],
+    ['missed', 'errCallMissed'],
+    ['ended', 'errCallEnded'],
+  ])('renews a token only while the call is open: %s gives %s', async (status, outcome) => {
+    const id = await makeCall(cloud, alice.uid, bob.uid);
+    const b = await joined(id, bob);
+    const { token } = await callToken(cloud, bob, id);
+    await setStatus(cloud, id, status);
+    b.c.send({ t: 'renewToken', token: token! });
+    const answer = await Promise.race([b.c.next('tokenRenewed'), b.c.next('error')]);
+    expect(answer.t === 'error' ? answer.code : answer.t).toBe(outcome);
+  });
+
   const cloudHub = () => signallingHubOf(cloud.app);
 });
 
@@ -193,33 +286,24 @@ describe('call signalling clocks', () => {
     cloud = await startTestCloud({
       CALL_TOKEN_TTL_SECONDS: '1.2',
       CALL_HEARTBEAT_TIMEOUT_SECONDS: '0.8',
+      CALL_DROP_GRACE_SECONDS: '0.2',
     });
     [alice, bob] = [await signUp(cloud), await signUp(cloud)];
   });
   afterAll(() => cloud.close());
 
-  const joinedPinging = async (id: string, user: TestUser) => {
-    const { token } = await callToken(cloud, user, id);
-    const c = await SignallingTestClient.open(cloud);
-    const ping = setInterval(() => c.send({ t: 'ping' }), 200);
-    c.socket.on('close', () => clearInterval(ping));
-    c.send({ t: 'join', appId, channel: id, token: token! });
-    return { c, ...(await c.next('joined')) };
-  };
+  const joinedPinging = (id: string, user: TestUser) => joinAs(cloud, id, user, { ping: true });
 
-  it('drops a member that falls silent past the heartbeat bound', async () => {
+  it('drops a member that falls silent past the heartbeat bound and its grace', async () => {
     const id = await makeCall(cloud, alice.uid, bob.uid);
     const a = await joinedPinging(id, alice);
-    const { token } = await callToken(cloud, bob, id);
-    const silent = await SignallingTestClient.open(cloud);
-    silent.send({ t: 'join', appId, channel: id, token: token! });
-    const b = await silent.next('joined');
+    const b = await joinAs(cloud, id, bob);
     expect(await a.c.next('peerOffline', 3000)).toEqual({
       t: 'peerOffline',
       uid: b.uid,
       reason: 'dropped',
     });
-    await silent.waitClosed();
+    await b.c.waitClosed();
     a.c.close();
   });
 
@@ -251,6 +335,221 @@ describe('call signalling clocks', () => {
   });
 });
 
+/** The two ways a member's signalling is lost: its socket closes, or it falls silent. */
+const losses: Array<[string, (m: Member) => void]> = [
+  ['its socket closes', (m) => m.c.close()],
+  ['it falls silent', (m) => m.hush()],
+];
+
+describe('a lost member within its grace', () => {
+  let cloud: TestCloud;
+  let alice: TestUser;
+  let bob: TestUser;
+  beforeAll(async () => {
+    cloud = await startTestCloud({
+      CALL_HEARTBEAT_TIMEOUT_SECONDS: '0.5',
+      CALL_DROP_GRACE_SECONDS: '600',
+    });
+    [alice, bob] = [await signUp(cloud), await signUp(cloud)];
+  });
+  afterAll(() => cloud.close());
+  const hub = () => signallingHubOf(cloud.app);
+
+  it.each(losses)(
+    'keeps its seat when %s, and takes it back unseen by the other side',
+    async (_name, lose) => {
+      const id = await makeCall(cloud, alice.uid, bob.uid);
+      const a = await joinAs(cloud, id, alice, { ping: true });
+      const b = await joinAs(cloud, id, bob, { ping: true });
+      await a.c.next('peerJoined');
+      const { token } = await callToken(cloud, bob, id);
+      lose(b);
+      await b.c.waitClosed();
+      expect(hub().memberCount(id)).toBe(2);
+      const back = await joinAs(cloud, id, bob, { ping: true, token });
+      expect([back.uid, back.peers]).toEqual([b.uid, [a.uid]]);
+      await relaysBothWays(a, back);
+      expect(peerNews(a)).toEqual([]);
+      a.c.close();
+      back.c.close();
+    },
+  );
+
+  it.each<[string, string, (id: string) => Promise<string>]>([
+    [
+      'Bob, coming back with his own token',
+      'joined',
+      async (id) => (await callToken(cloud, bob, id)).token!,
+    ],
+    [
+      'a third user with a token for the channel',
+      'errChannelFull',
+      async (id) =>
+        new CallTokens(cloud.dataDir).sign({
+          appId,
+          channel: id,
+          userId: 'mallory',
+          expiresAt: Date.now() + 60_000,
+        }),
+    ],
+  ])('holds the seat while Bob is away: %s gets %s', async (_name, outcome, tokenFor) => {
+    const id = await makeCall(cloud, alice.uid, bob.uid);
+    const a = await joinAs(cloud, id, alice, { ping: true });
+    const b = await joinAs(cloud, id, bob);
+    b.c.close();
+    await b.c.waitClosed();
+    const c = await SignallingTestClient.open(cloud);
+    c.send({ t: 'join', appId, channel: id, token: await tokenFor(id) });
+    const answer = await Promise.race([c.next('joined'), c.next('error')]);
+    expect(answer.t === 'error' ? answer.code : answer.t).toBe(outcome);
+    a.c.close();
+    c.close();
+  });
+
+  it('refuses the way back once the call ended meanwhile, as that end', async () => {
+    const id = await makeCall(cloud, alice.uid, bob.uid, { status: 'accepted' });
+    const a = await joinAs(cloud, id, alice, { ping: true });
+    const b = await joinAs(cloud, id, bob);
+    const { token } = await callToken(cloud, bob, id);
+    b.c.close();
+    await b.c.waitClosed();
+    await setStatus(cloud, id, 'ended');
+    const c = await SignallingTestClient.open(cloud);
+    c.send({ t: 'join', appId, channel: id, token: token! });
+    expect((await c.next('error')).code).toBe('errCallEnded');
+    a.c.close();
+  });
+});
+
+describe('a lost member after its grace', () => {
+  let cloud: TestCloud;
+  let alice: TestUser;
+  let bob: TestUser;
+  beforeAll(async () => {
+    cloud = await startTestCloud({
+      CALL_HEARTBEAT_TIMEOUT_SECONDS: '0.5',
+      CALL_DROP_GRACE_SECONDS: '0.2',
+    });
+    [alice, bob] = [await signUp(cloud), await signUp(cloud)];
+  });
+  afterAll(() => cloud.close());
+
+  it.each(losses)(
+    'is told to the other side as dropped when %s, and a later join is a new arrival',
+    async (_name, lose) => {
+      const id = await makeCall(cloud, alice.uid, bob.uid);
+      const a = await joinAs(cloud, id, alice, { ping: true });
+      const b = await joinAs(cloud, id, bob, { ping: true });
+      await a.c.next('peerJoined');
+      lose(b);
+      expect(await a.c.next('peerOffline', 5000)).toEqual({
+        t: 'peerOffline',
+        uid: b.uid,
+        reason: 'dropped',
+      });
+      expect(signallingHubOf(cloud.app).memberCount(id)).toBe(1);
+      const again = await joinAs(cloud, id, bob, { ping: true });
+      expect((await a.c.next('peerJoined')).uid).toBe(again.uid);
+      a.c.close();
+      again.c.close();
+    },
+  );
+});
+
+describe("the signalling socket's bounds", () => {
+  let cloud: TestCloud;
+  let alice: TestUser;
+  let bob: TestUser;
+  const perAddress = 4;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ CALL_SOCKETS_PER_ADDRESS: String(perAddress) });
+    [alice, bob] = [await signUp(cloud), await signUp(cloud)];
+  });
+  afterAll(() => cloud.close());
+  const MiB = 1024 * 1024;
+  const frameBound = 64 * 1024;
+
+  it.each<[string, boolean, (c: SignallingTestClient, peer: number) => void, 'relayed' | 1009]>([
+    [
+      "relays an offer of an SDP's size after the join",
+      true,
+      (c, peer) =>
+        c.send({ t: 'signal', to: peer, data: { kind: 'offer', sdp: 'v'.repeat(12_000) } }),
+      'relayed',
+    ],
+    [
+      'closes on a message just past the bound after the join',
+      true,
+      (c, peer) =>
+        c.send({ t: 'signal', to: peer, data: { kind: 'offer', sdp: 'v'.repeat(frameBound) } }),
+      1009,
+    ],
+    [
+      'closes on a 9 MiB frame at its header, before the join',
+      false,
+      (c) => c.announceFrame(9 * MiB, 100),
+      1009,
+    ],
+    [
+      'closes on a 9 MiB frame at its header, after the join',
+      true,
+      (c) => c.announceFrame(9 * MiB, 100),
+      1009,
+    ],
+  ])('%s', async (_name, join, send, outcome) => {
+    const id = await makeCall(cloud, alice.uid, bob.uid);
+    const a = await joinAs(cloud, id, alice);
+    let c = await SignallingTestClient.open(cloud);
+    let peer = a.uid;
+    if (join) {
+      const b = await joinAs(cloud, id, bob);
+      c.close();
+      c = b.c;
+      peer = a.uid;
+    }
+    send(c, peer);
+    if (outcome === 'relayed') {
+      expect((await a.c.next('signal')).data).toMatchObject({ kind: 'offer' });
+    } else {
+      await c.waitClosed();
+      expect(c.closeCode).toBe(outcome);
+    }
+    a.c.close();
+    c.close();
+  });
+
+  it('refuses a socket past the bound of one address before the upgrade, and takes one again once one closes', async () => {
+    const held: SignallingTestClient[] = [];
+    for (let i = 0; i < perAddress; i++) held.push(await SignallingTestClient.open(cloud));
+    await expect(SignallingTestClient.open(cloud)).rejects.toMatchObject({ status: 429 });
+    held.pop()!.close();
+    await vi.waitFor(async () => held.push(await SignallingTestClient.open(cloud)));
+    for (const c of held) c.close();
+  });
+
+  it('refuses connects past the bound of a minute, though few are open, with a retry-after', async () => {
+    const churn = await startTestCloud({ CALL_CONNECTS_PER_MINUTE: '5' });
+    try {
+      for (let i = 0; i < 5; i++) {
+        const c = await SignallingTestClient.open(churn);
+        c.close();
+        await c.waitClosed();
+      }
+      const refused = await SignallingTestClient.open(churn).catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(RefusedConnect);
+      expect((refused as RefusedConnect).status).toBe(429);
+      expect(Number((refused as RefusedConnect).retryAfter)).toBeGreaterThan(0);
+    } finally {
+      await churn.close();
+    }
+  });
+
+  it('reads its bounds from settings', () => {
+    const { calls } = cloudContextOf(cloud.app).config;
+    expect([calls.socketsPerAddress, calls.maxFrameBytes]).toEqual([perAddress, frameBound]);
+  });
+});
+
 describe('SignallingHub', () => {
   let dataDir: string;
   beforeAll(() => {
@@ -258,27 +557,52 @@ describe('SignallingHub', () => {
   });
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-  it('seats two users in a channel and refuses a third', () => {
+  const hubWith = (now: () => number, status = 'ringing') => {
     const tokens = new CallTokens(dataDir);
     const hub = new SignallingHub({
       tokens,
       appId,
       heartbeatTimeoutMs: 60_000,
+      dropGraceMs: 15_000,
       tokenWarnMs: 30_000,
       iceServers: [],
+      callStatus: async () => status,
+      now,
     });
-    const join = (userId: string) => {
+    const join = async (userId: string) => {
       const heard: SignallingServerMessage[] = [];
       const session = hub.connect({ send: (m) => heard.push(m), close: () => undefined });
-      const token = tokens.sign({ appId, channel: 'c1', userId, expiresAt: Date.now() + 60_000 });
+      const token = tokens.sign({ appId, channel: 'c1', userId, expiresAt: now() + 60 * 60_000 });
       session.receive({ t: 'join', appId, channel: 'c1', token });
-      return heard;
+      await vi.waitFor(() => expect(heard.length).toBeGreaterThan(0));
+      return { heard, session };
     };
-    expect(join('u1')[0]?.t).toBe('joined');
-    expect(join('u2')[0]?.t).toBe('joined');
-    expect(join('u3')[0]).toMatchObject({ t: 'error', code: 'errChannelFull' });
+    return { hub, join };
+  };
+
+  it('seats two users in a channel and refuses a third', async () => {
+    const { hub, join } = hubWith(Date.now);
+    expect((await join('u1')).heard[0]?.t).toBe('joined');
+    expect((await join('u2')).heard[0]?.t).toBe('joined');
+    expect((await join('u3')).heard[0]).toMatchObject({ t: 'error', code: 'errChannelFull' });
     expect(hub.memberCount('c1')).toBe(2);
     hub.close();
     expect(hub.memberCount('c1')).toBe(0);
+  });
+
+  it('tells the other member of a lost one only once the grace has run out on its clock', async () => {
+    let now = 1_000_000;
+    const { hub, join } = hubWith(() => now);
+    const a = await join('u1');
+    const b = await join('u2');
+    b.session.closed();
+    now += 14_999;
+    hub.sweep();
+    expect(a.heard.filter((m) => m.t === 'peerOffline')).toEqual([]);
+    now += 1;
+    hub.sweep();
+    expect(a.heard.filter((m) => m.t === 'peerOffline')).toHaveLength(1);
+    expect(hub.memberCount('c1')).toBe(1);
+    hub.close();
   });
 });

@@ -1,18 +1,15 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import {
-  MAX_SIGNALLING_MESSAGE_BYTES,
-  SIGNALLING_SOCKET_PATH,
-} from '@common/calls/signallingProtocol';
+import { SIGNALLING_SOCKET_PATH } from '@common/calls/signallingProtocol';
 import type { CloudContext } from '../context';
+import { AddressCounts, AddressSocketGate } from '../sockets/AddressSocketGate';
+import { boundFrames, frameBytes, MESSAGE_TOO_BIG_CLOSE_CODE } from '../sockets/boundFrames';
 import { abandonedCallsDuty } from './abandonedCallsDuty';
 import { CallTokens } from './CallTokens';
 import { registerCallTokenFunction } from './callTokenFunction';
 import { SignallingHub } from './SignallingHub';
 
 const hubs = new WeakMap<FastifyInstance, SignallingHub>();
-/** A socket closed for sending more than a signalling message may hold. */
-const TOO_BIG_CLOSE_CODE = 1009;
 
 /**
  * Calls: the "getAgoraToken" function, the signalling socket at /api/calls/socket
@@ -28,38 +25,59 @@ export async function registerCalls(app: FastifyInstance, ctx: CloudContext): Pr
     tokens,
     appId: settings.appId,
     heartbeatTimeoutMs: settings.heartbeatTimeoutSeconds * 1000,
+    dropGraceMs: settings.dropGraceSeconds * 1000,
     tokenWarnMs: Math.min(30_000, ttlMs / 2),
     iceServers: settings.iceServers,
+    callStatus: async (channel) =>
+      (await database.admin.doc(`calls/${channel}`).get()).data()?.status ?? null,
   });
   hubs.set(app, hub);
   registerCallTokenFunction(ctx, tokens);
   ctx.duties.add(abandonedCallsDuty(database.admin, hub));
 
   if (!app.hasDecorator('websocketServer')) await app.register(websocket);
-  app.get(SIGNALLING_SOCKET_PATH, { websocket: true }, (socket) => {
-    const session = hub.connect({
-      send: (message) => {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-      },
-      close: () => socket.close(),
-    });
-    socket.on('message', (data, isBinary) => {
-      const text = data.toString();
-      if (Buffer.byteLength(text) > MAX_SIGNALLING_MESSAGE_BYTES) {
-        socket.close(TOO_BIG_CLOSE_CODE);
-        return;
-      }
-      let message: unknown = null;
-      try {
-        if (!isBinary) message = JSON.parse(text);
-      } catch {
-        message = null;
-      }
-      session.receive(message);
-    });
-    socket.on('error', () => socket.terminate());
-    socket.on('close', () => session.closed());
-  });
+  // Bounded per address before the upgrade, as the database socket is: no account is
+  // needed to open one.
+  const open = new AddressCounts();
+  const gate = new AddressSocketGate(
+    settings,
+    (address) => open.of(address),
+    'Too many call connections from this address.',
+  );
+  app.get(
+    SIGNALLING_SOCKET_PATH,
+    { websocket: true, preValidation: gate.preValidation },
+    (socket, request) => {
+      const closed = open.opened(request.ip);
+      // Signalling frames are small before and after the join: a larger one is refused
+      // at its header, before any of it is buffered.
+      boundFrames(socket, settings.maxFrameBytes);
+      const session = hub.connect({
+        send: (message) => {
+          if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+        },
+        close: (code) => socket.close(code),
+      });
+      socket.on('message', (data, isBinary) => {
+        if (frameBytes(data) > settings.maxFrameBytes) {
+          socket.close(MESSAGE_TOO_BIG_CLOSE_CODE);
+          return;
+        }
+        let message: unknown = null;
+        try {
+          if (!isBinary) message = JSON.parse(data.toString());
+        } catch {
+          message = null;
+        }
+        session.receive(message);
+      });
+      socket.on('error', () => socket.terminate());
+      socket.on('close', () => {
+        closed();
+        session.closed();
+      });
+    },
+  );
   ctx.onClose(() => hub.close());
 }
 

@@ -63,30 +63,61 @@ export async function callToken(
   };
 }
 
+/** A socket refused before the upgrade, with the answer's status and retry-after. */
+export class RefusedConnect extends Error {
+  constructor(
+    readonly status: number,
+    readonly retryAfter: string | undefined,
+  ) {
+    super(`The connect was refused with ${status}.`);
+  }
+}
+
 /** A raw signalling socket that keeps every message it hears, to wait on. */
 export class SignallingTestClient {
   readonly heard: SignallingServerMessage[] = [];
   private waiters: Array<() => void> = [];
   closed = false;
+  closeCode: number | null = null;
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
       this.heard.push(JSON.parse(data.toString()) as SignallingServerMessage);
       for (const w of this.waiters.splice(0)) w();
     });
-    socket.on('close', () => {
+    socket.on('close', (code) => {
       this.closed = true;
+      this.closeCode = code;
       for (const w of this.waiters.splice(0)) w();
     });
   }
 
+  /** Opens a socket; a connect refused before the upgrade rejects with a `RefusedConnect`. */
   static async open(cloud: TestCloud): Promise<SignallingTestClient> {
     const socket = new WebSocket(cloud.url.replace(/^http/, 'ws') + SIGNALLING_SOCKET_PATH);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);
+      socket.once('unexpected-response', (request, response) => {
+        reject(new RefusedConnect(response.statusCode ?? 0, response.headers['retry-after']));
+        request.destroy();
+      });
     });
     return new SignallingTestClient(socket);
+  }
+
+  /**
+   * Writes a frame's header announcing `bytes` of text and only `sent` of them, as a
+   * client that holds the rest back would.
+   */
+  announceFrame(bytes: number, sent: number): void {
+    const header = Buffer.alloc(14);
+    header[0] = 0x81; // the last frame of a text message
+    header[1] = 0x80 | 127; // masked, with a 64-bit length
+    header.writeBigUInt64BE(BigInt(bytes), 2);
+    // The mask (bytes 10 to 13) is left zero: the payload goes as written.
+    const raw = (this.socket as unknown as { _socket: { write(b: Buffer): void } })._socket;
+    raw.write(Buffer.concat([header, Buffer.alloc(sent, 'x')]));
   }
 
   send(message: SignallingClientMessage | Record<string, unknown>): void {

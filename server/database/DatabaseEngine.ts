@@ -270,7 +270,9 @@ export class DatabaseEngine {
       if (actor !== 'admin') this.get(actor, p);
     }
     const limitedUid = actor !== 'admin' ? actor.uid : null;
-    if (limitedUid !== null) this.writeLimits?.admit(limitedUid, writes);
+    if (limitedUid !== null) {
+      this.writeLimits?.admit(limitedUid, writes, (p) => this.store.get(p) !== null);
+    }
     const result = this.store.commit(writes, {
       ...options,
       check:
@@ -278,7 +280,10 @@ export class DatabaseEngine {
           ? undefined
           : (changes, time, view) => this.rules.checkWrites(actor.uid, time, changes, view),
     });
-    if (limitedUid !== null && !result.duplicate) this.writeLimits?.record(limitedUid, writes);
+    if (limitedUid !== null && !result.duplicate) {
+      const created = new Set(result.changes.filter((c) => c.before === null).map((c) => c.path));
+      this.writeLimits?.record(limitedUid, writes, created);
+    }
     if (!result.duplicate) this.fanOut(result.changes);
     return { seq: result.seq };
   }

@@ -26,9 +26,9 @@ export class SessionRegistry<S extends RegisteredSession> {
     this.listens = new FixedWindow(settings.listensPerMinute, 60_000);
   }
 
-  /** Whether a new socket from this address may open. */
-  mayConnect(address: string): boolean {
-    return (this.byAddress.get(address)?.size ?? 0) < this.settings.socketsPerAddress;
+  /** Sockets open from this address. */
+  openFrom(address: string): number {
+    return this.byAddress.get(address)?.size ?? 0;
   }
 
   add(session: S): void {

@@ -70,3 +70,42 @@ describe('WriteLimits', () => {
     expect([write('a', room(1)), write('a', room(1))]).toEqual([true, true]);
   });
 });
+
+describe('WriteLimits on creates only', () => {
+  const stored = new Set(['calls/old']);
+  let now = 1_000_000;
+  const l = new WriteLimits(
+    [{ collection: 'calls', perSecond: 2, perMinute: 2, createsOnly: true, sentence: 'Too many.' }],
+    () => now,
+  );
+  const write = (w: Write) => {
+    try {
+      l.admit('a', [w], (p) => stored.has(p));
+    } catch (e) {
+      if (e instanceof DatabaseError && e.code === 'resource-exhausted') return 'refused';
+      throw e;
+    }
+    const created = stored.has(w.path) || w.kind === 'update' || w.kind === 'delete';
+    l.record('a', [w], new Set(created ? [] : [w.path]));
+    if (w.kind !== 'delete') stored.add(w.path);
+    return 'allowed';
+  };
+
+  it.each<[string, string, Write]>([
+    ['a first new call', 'allowed', add('calls/c1')],
+    ['a second new call', 'allowed', add('calls/c2')],
+    ['a status update past the bound', 'allowed', { kind: 'update', path: 'calls/c1', ops: [] }],
+    ['a set over an existing call', 'allowed', add('calls/old')],
+    ['a merge over an existing call', 'allowed', { kind: 'merge', path: 'calls/c2', ops: [] }],
+    ['a delete', 'allowed', { kind: 'delete', path: 'calls/c2' }],
+    ['a third new call', 'refused', add('calls/c3')],
+    ['a new call made by merge', 'refused', { kind: 'merge', path: 'calls/c4', ops: [] }],
+  ])('%s is %s', (_name, outcome, w) => {
+    expect(write(w)).toBe(outcome);
+  });
+
+  it('lets new calls through again a minute later', () => {
+    now += 60_000;
+    expect(write(add('calls/c5'))).toBe('allowed');
+  });
+});

@@ -8,9 +8,14 @@ export interface CollectionWriteLimit {
   readonly collection: string;
   readonly perSecond: number;
   readonly perMinute: number;
+  /** Only writes that create a document count (not updates or deletes of one). */
+  readonly createsOnly?: boolean;
   /** Told to the writer who went past it. */
   readonly sentence: string;
 }
+
+/** Whether a document exists before the commit; asked only for create-only limits. */
+export type ExistsBefore = (path: string) => boolean;
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -24,6 +29,14 @@ export function collectionWriteLimitsFor(settings: DatabaseSettings): Collection
       perMinute: settings.worldChatMessagesPerMinute,
       sentence:
         'You are sending messages faster than the world chat allows. Wait a moment and try again.',
+    },
+    {
+      // Starting calls only: the status moves of a call are its own two users' to make.
+      collection: 'calls',
+      perSecond: settings.callStartsPerMinute,
+      perMinute: settings.callStartsPerMinute,
+      createsOnly: true,
+      sentence: 'You are starting calls faster than allowed. Wait a moment and try again.',
     },
   ];
 }
@@ -47,9 +60,9 @@ export class WriteLimits {
   }
 
   /** Throws "resource-exhausted" when these writes would take the user past a limit. */
-  admit(uid: string, writes: readonly Write[]): void {
+  admit(uid: string, writes: readonly Write[], exists: ExistsBefore = () => false): void {
     const now = this.now();
-    for (const [limit, count] of this.counts(writes)) {
+    for (const [limit, count] of this.counts(writes, exists)) {
       const times = this.live(limit.collection, uid, now);
       const lastSecond = times.length - firstAtOrAfter(times, now - SECOND + 1);
       if (lastSecond + count > limit.perSecond || times.length + count > limit.perMinute) {
@@ -58,10 +71,11 @@ export class WriteLimits {
     }
   }
 
-  /** Counts writes that were stored. */
-  record(uid: string, writes: readonly Write[]): void {
+  /** Counts writes that were stored; `created` the paths the commit created. */
+  record(uid: string, writes: readonly Write[], created?: ReadonlySet<string>): void {
     const now = this.now();
-    for (const [limit, count] of this.counts(writes)) {
+    const existed = created ? (p: string) => !created.has(p) : () => false;
+    for (const [limit, count] of this.counts(writes, existed)) {
       const users = this.recent.get(limit.collection)!;
       let times = users.get(uid);
       if (!times) {
@@ -73,13 +87,21 @@ export class WriteLimits {
     }
   }
 
-  private counts(writes: readonly Write[]): Map<CollectionWriteLimit, number> {
+  private counts(
+    writes: readonly Write[],
+    exists: ExistsBefore,
+  ): Map<CollectionWriteLimit, number> {
     const counts = new Map<CollectionWriteLimit, number>();
     if (this.limits.length === 0) return counts;
     for (const w of writes) {
       const collection = w.path.slice(0, Math.max(0, w.path.lastIndexOf('/')));
       const limit = this.limits.find((l) => l.collection === collection);
-      if (limit) counts.set(limit, (counts.get(limit) ?? 0) + 1);
+      if (!limit) continue;
+      // An update or delete never creates; a set or merge does when nothing was there.
+      if (limit.createsOnly && (w.kind === 'update' || w.kind === 'delete' || exists(w.path))) {
+        continue;
+      }
+      counts.set(limit, (counts.get(limit) ?? 0) + 1);
     }
     return counts;
   }

@@ -1,8 +1,9 @@
 import path from 'node:path';
 import websocket from '@fastify/websocket';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { RawData, WebSocket } from 'ws';
-import { FixedWindow } from '../rateLimit/FixedWindow';
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { AddressSocketGate } from '../sockets/AddressSocketGate';
+import { boundFrames, frameBytes, MESSAGE_TOO_BIG_CLOSE_CODE } from '../sockets/boundFrames';
 import { Database } from '@common/database/api/Database';
 import {
   DATABASE_SOCKET_PATH,
@@ -27,8 +28,6 @@ const services = new WeakMap<FastifyInstance, DatabaseService>();
  * client reconnects with a fresh token).
  */
 const TOKEN_EXPIRED_CLOSE_CODE = 4001;
-/** A frame too large for the connection's state (ws's own code for a message too big). */
-const MESSAGE_TOO_BIG_CLOSE_CODE = 1009;
 
 /**
  * The document database: SQLite (WAL) under the data folder, the socket at
@@ -47,7 +46,11 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
   const identity = () => ctx.identity;
   const settings = ctx.config.database;
   const registry = new SessionRegistry<DatabaseSession>(settings);
-  const connects = new FixedWindow(settings.connectsPerMinute, 60_000);
+  const gate = new AddressSocketGate(
+    settings,
+    (address) => registry.openFrom(address),
+    'Too many database connections from this address.',
+  );
 
   // In-process connections hear when the cloud closes, as a socket would.
   const inProcess = new Map<DatabaseSession, () => void>();
@@ -97,15 +100,7 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
   }
   const socketRoute = {
     websocket: true,
-    // Refused before the upgrade, so the client backs off as from any failed connect.
-    preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!connects.hit(request.ip) || !registry.mayConnect(request.ip)) {
-        await reply
-          .code(429)
-          .header('retry-after', String(connects.retryAfterSeconds(request.ip) || 1))
-          .send({ error: 'Too many database connections from this address.' });
-      }
-    },
+    preValidation: gate.preValidation,
   } as const;
   app.get(DATABASE_SOCKET_PATH, socketRoute, (socket, request) => {
     const session = new DatabaseSession(
@@ -163,16 +158,6 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
   });
 }
 
-/**
- * ws bounds frames for the whole server only; lowering its receiver's bound for this
- * socket refuses a frame too large for its state at the frame's header, before any of
- * it is buffered. Where ws keeps it elsewhere, the check on each message still holds.
- */
-function boundFrames(socket: WebSocket, bytes: number): void {
-  const receiver = (socket as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
-  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
-}
-
 /** The TCP socket under a WebSocket (ws keeps it as `_socket`). */
 interface CorkableSocket {
   cork(): void;
@@ -196,11 +181,6 @@ function holdWrites(socket: WebSocket): void {
     held.delete(socket);
     raw.uncork();
   });
-}
-
-function frameBytes(data: RawData): number {
-  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
-  return data instanceof ArrayBuffer ? data.byteLength : data.length;
 }
 
 /** The database service of a cloud built by createCloud (tests reach it this way). */

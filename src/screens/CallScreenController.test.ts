@@ -217,6 +217,24 @@ describe('CallScreenController', () => {
     expect(t.closed).toEqual([]);
   });
 
+  it.each([
+    ['errCallDeclined', 'declined', 'Call declined'],
+    ['errCallMissed', 'missed', 'Call missed'],
+    ['errCallEnded', 'ended', 'Call ended'],
+  ] as const)(
+    'takes the channel refusing with %s as the call being %s, not as a set-up fault',
+    async (code, status, message) => {
+      const t = setUp();
+      t.c.start();
+      await settle();
+      t.fire().onError?.(code, '');
+      await settle();
+      expect(t.writes).toEqual([]);
+      expect(t.closed).toEqual([message]);
+      expect(t.c.snapshot).toMatchObject({ status, errorText: null });
+    },
+  );
+
   it('fails with the token error as its sentence', async () => {
     const t = setUp({
       fetchToken: async () => Promise.reject(new Error('Empty token from server.')),

@@ -6,7 +6,7 @@ import {
 } from '@/domain/entities/CallSession';
 import type { PermissionsPort } from '@/platform/device/PermissionsPort';
 import type { WakeLockPort } from '@/platform/device/WakeLockPort';
-import type { RtcEngine, RtcEngineEventHandler } from '@/platform/rtc';
+import { callOverStatusOf, type RtcEngine, type RtcEngineEventHandler } from '@/platform/rtc';
 import { systemCallClock, type CallClock } from './callClock';
 
 /** The caller gives up after this long without an answer. */
@@ -296,7 +296,12 @@ export class CallScreenController {
     return {
       onJoinChannelSuccess: () => this.set({ joined: true }),
       onError: (code) => {
-        if (configErrors.includes(code)) {
+        // The channel refused because the call is over: that is the call's end, not a fault.
+        const over = callOverStatusOf(code);
+        if (over) {
+          this.set({ status: over });
+          void this.leave(false, `Call ${over}`);
+        } else if (configErrors.includes(code)) {
           this.fail(`Calling is not configured correctly (${code}).`);
         }
       },

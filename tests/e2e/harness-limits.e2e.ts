@@ -41,6 +41,8 @@ describe('the browser harness', () => {
     );
     expect(functionCalls.filter((s) => s !== 200)).toEqual([]);
     expect(h.cloud.config.media.uploadsPerMinute).toBeGreaterThan(10_000);
+    expect(h.cloud.config.calls.socketsPerAddress).toBeGreaterThan(10_000);
+    expect(h.cloud.config.calls.connectsPerMinute).toBeGreaterThan(10_000);
   });
 
   it('keeps the limits per e-mail address', async () => {

@@ -25,9 +25,33 @@ export interface RtcConnection {
   localUid: number;
 }
 
-/** Errors the engine reports; the first three mean a call cannot work as configured. */
+/**
+ * Errors the engine reports; the first three mean a call cannot work as configured,
+ * the last three that the channel refused the join or renewal because the call is over.
+ */
 export type RtcErrorCode =
-  'errInvalidAppId' | 'errInvalidToken' | 'errTokenExpired' | 'errChannelFull' | 'errBadMessage';
+  | 'errInvalidAppId'
+  | 'errInvalidToken'
+  | 'errTokenExpired'
+  | 'errChannelFull'
+  | 'errBadMessage'
+  | 'errCallDeclined'
+  | 'errCallMissed'
+  | 'errCallEnded';
+
+/** The call's final status named by a refusal of the channel, or null for other errors. */
+export function callOverStatusOf(code: RtcErrorCode): 'declined' | 'missed' | 'ended' | null {
+  switch (code) {
+    case 'errCallDeclined':
+      return 'declined';
+    case 'errCallMissed':
+      return 'missed';
+    case 'errCallEnded':
+      return 'ended';
+    default:
+      return null;
+  }
+}
 
 /** Why a remote user left: it said so, or its connection went silent. */
 export type UserOfflineReason = 'userOfflineQuit' | 'userOfflineDropped';
@@ -40,8 +64,10 @@ export type ConnectionChangedReason =
   | 'joinSuccess'
   | 'leaveChannel'
   | 'signallingInterrupted'
-  /** The signalling socket could not be reached again. */
+  /** The signalling socket could not be reached again within the channel's grace. */
   | 'signallingLost'
+  /** Another connection of this user took over its seat in the channel (a second page). */
+  | 'signallingReplaced'
   /** The peer-to-peer media connection failed, or stayed broken past its bound. */
   | 'mediaFailed';
 

@@ -1,4 +1,5 @@
 import {
+  SEAT_TAKEN_OVER_CLOSE_CODE,
   SIGNALLING_PING_INTERVAL_MS,
   SIGNALLING_SOCKET_PATH,
   type IceServerSetting,
@@ -19,8 +20,23 @@ import type {
   VideoCanvas,
 } from './RtcEngine';
 
-/** Reconnect tries of a signalling socket that closed while in a channel. */
-const RECONNECT_DELAYS_MS = [500, 1500, 3000];
+/**
+ * Waits between reconnects of a lost signalling socket, the last repeated. Before the
+ * first join the tries stop after these; once joined they go on for the channel's grace.
+ */
+const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 3000];
+/** A joined socket that hears nothing (not even a pong) this long is taken for lost. */
+const SIGNALLING_SILENCE_MS = 2 * SIGNALLING_PING_INTERVAL_MS + 2_000;
+/** Refusals after which the socket closes for good: coming back would be refused again. */
+const FINAL_REFUSALS: ReadonlySet<string> = new Set<RtcErrorCode>([
+  'errInvalidAppId',
+  'errInvalidToken',
+  'errTokenExpired',
+  'errChannelFull',
+  'errCallDeclined',
+  'errCallMissed',
+  'errCallEnded',
+]);
 /** A media connection that stays "disconnected" this long counts as failed. */
 const MEDIA_DISCONNECTED_BOUND_MS = 10_000;
 
@@ -28,6 +44,8 @@ export interface WebRtcEngineOptions {
   origin?: string;
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   WebSocketImpl?: typeof WebSocket;
+  /** How long a joined signalling socket may hear nothing before it counts as lost. */
+  signallingSilenceMs?: number;
 }
 
 type Joined = {
@@ -37,6 +55,12 @@ type Joined = {
   socket: WebSocket;
   uid: number;
   startedAt: number;
+  /** How long the channel keeps this member's seat after its socket is lost (0 before the join). */
+  graceMs: number;
+  /** When the signalling was lost, while reconnecting; null while it holds. */
+  lostAt: number | null;
+  /** The server refused this member for good: no reconnect. */
+  refused: boolean;
 };
 
 /**
@@ -63,6 +87,8 @@ export class WebRtcEngine implements RtcEngine {
   private pendingCandidates: RTCIceCandidateInit[] = [];
   private remoteAudio: HTMLAudioElement | null = null;
   private pinger: ReturnType<typeof setInterval> | null = null;
+  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private mediaTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectTry = 0;
   private released = false;
@@ -70,11 +96,13 @@ export class WebRtcEngine implements RtcEngine {
   private readonly origin: string;
   private readonly getUserMedia: (c: MediaStreamConstraints) => Promise<MediaStream>;
   private readonly WebSocketImpl: typeof WebSocket;
+  private readonly silenceMs: number;
 
   constructor(options: WebRtcEngineOptions = {}) {
     this.origin = options.origin ?? cloudOrigin();
     this.getUserMedia = options.getUserMedia ?? ((c) => navigator.mediaDevices.getUserMedia(c));
     this.WebSocketImpl = options.WebSocketImpl ?? WebSocket;
+    this.silenceMs = options.signallingSilenceMs ?? SIGNALLING_SILENCE_MS;
   }
 
   initialize(context: RtcEngineContext): void {
@@ -114,7 +142,16 @@ export class WebRtcEngine implements RtcEngine {
     // No microphone or camera to publish: the join fails, and the caller says why.
     await this.localMedia();
     if (this.released) return;
-    this.open({ channelId, token, options, uid, startedAt: Date.now() });
+    this.open({
+      channelId,
+      token,
+      options,
+      uid,
+      startedAt: Date.now(),
+      graceMs: 0,
+      lostAt: null,
+      refused: false,
+    });
   }
 
   async muteLocalAudioStream(muted: boolean): Promise<void> {
@@ -165,6 +202,7 @@ export class WebRtcEngine implements RtcEngine {
     if (joined) {
       this.sendOn(joined.socket, { t: 'leave' });
       joined.socket.onclose = null;
+      joined.socket.onmessage = null;
       joined.socket.close();
       this.state(joined, 'disconnected', 'leaveChannel');
     }
@@ -236,8 +274,9 @@ export class WebRtcEngine implements RtcEngine {
     const socket = new this.WebSocketImpl(url);
     const joined: Joined = { ...join, socket };
     this.joined = joined;
-    this.state(joined, 'connecting', 'joining');
+    if (joined.lostAt === null) this.state(joined, 'connecting', 'joining');
     socket.onopen = () => {
+      this.heard(joined);
       this.sendOn(socket, {
         t: 'join',
         appId: this.appId,
@@ -248,6 +287,7 @@ export class WebRtcEngine implements RtcEngine {
     };
     socket.onmessage = (event) => {
       if (this.joined !== joined) return;
+      this.heard(joined);
       let message: SignallingServerMessage;
       try {
         message = JSON.parse(String(event.data)) as SignallingServerMessage;
@@ -256,26 +296,65 @@ export class WebRtcEngine implements RtcEngine {
       }
       void this.onMessage(joined, message);
     };
-    socket.onclose = () => {
-      if (this.joined === joined) this.reconnect(joined);
+    socket.onclose = (event) => {
+      if (this.joined !== joined) return;
+      if (event.code === SEAT_TAKEN_OVER_CLOSE_CODE) {
+        // Another connection of this member holds the seat now; it carries the call.
+        this.joined = null;
+        this.stopTimers();
+        this.closePeer();
+        this.state(joined, 'disconnected', 'signallingReplaced');
+        return;
+      }
+      if (joined.refused) {
+        // The refusal came as an error event; the page decides what it means.
+        this.joined = null;
+        this.stopTimers();
+        return;
+      }
+      this.reconnect(joined);
     };
   }
 
+  /**
+   * The signalling socket was lost. The peer connection goes on meanwhile; the channel
+   * keeps this member's seat for its grace, so tries go on until then.
+   */
   private reconnect(joined: Joined): void {
     this.stopTimers();
-    const delay = RECONNECT_DELAYS_MS[this.reconnectTry];
-    if (delay === undefined) {
+    const now = Date.now();
+    const lostAt = joined.lostAt ?? now;
+    const delay = RECONNECT_DELAYS_MS[Math.min(this.reconnectTry, RECONNECT_DELAYS_MS.length - 1)]!;
+    const withinGrace = joined.graceMs > 0 && now + delay < lostAt + joined.graceMs;
+    const firstTries = joined.graceMs === 0 && this.reconnectTry < RECONNECT_DELAYS_MS.length;
+    if (!withinGrace && !firstTries) {
       this.joined = null;
       this.closePeer();
       this.state(joined, 'failed', 'signallingLost');
       return;
     }
     this.reconnectTry += 1;
-    this.state(joined, 'reconnecting', 'signallingInterrupted');
-    setTimeout(() => {
+    if (joined.lostAt === null) this.state(joined, 'reconnecting', 'signallingInterrupted');
+    joined.lostAt = lostAt;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
       if (this.joined !== joined || this.released) return;
       this.open({ ...joined });
     }, delay);
+  }
+
+  /** Something came from the server: the socket holds; silence past the bound means lost. */
+  private heard(joined: Joined): void {
+    if (this.silenceTimer) clearTimeout(this.silenceTimer);
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = null;
+      if (this.joined !== joined) return;
+      // A half-open socket never closes by itself: leave it and come back on a new one.
+      joined.socket.onclose = null;
+      joined.socket.onmessage = null;
+      joined.socket.close();
+      this.reconnect(joined);
+    }, this.silenceMs);
   }
 
   private async onMessage(joined: Joined, m: SignallingServerMessage): Promise<void> {
@@ -283,6 +362,8 @@ export class WebRtcEngine implements RtcEngine {
       case 'joined': {
         const firstJoin = joined.uid === 0 || !this.pc;
         joined.uid = m.uid;
+        joined.graceMs = m.graceMs;
+        joined.lostAt = null;
         this.reconnectTry = 0;
         this.iceServers = m.iceServers;
         this.startPinging(joined);
@@ -322,6 +403,7 @@ export class WebRtcEngine implements RtcEngine {
         this.handler.onTokenPrivilegeWillExpire?.(this.connection(joined), joined.token);
         return;
       case 'error':
+        if (FINAL_REFUSALS.has(m.code)) joined.refused = true;
         this.handler.onError?.(m.code as RtcErrorCode, m.message);
         return;
       case 'tokenRenewed':
@@ -485,6 +567,10 @@ export class WebRtcEngine implements RtcEngine {
   private stopTimers(): void {
     if (this.pinger) clearInterval(this.pinger);
     this.pinger = null;
+    if (this.silenceTimer) clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
   }
 
   // ---- audio output

@@ -18,6 +18,8 @@ import {
   disposeStore,
   type ProviderStore,
 } from '@/toolkit/providers/ProviderStore';
+import { callRepositoryProvider } from '@/presentation/providers/callProviders';
+import { loadConfig } from '@server/config';
 import { ChatScreen } from './ChatScreen';
 
 let cloud: TestCloud;
@@ -140,5 +142,28 @@ describe('ChatScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Video call' }));
     expect(startCall).not.toHaveBeenCalled();
     expect(screen.queryByRole('heading')).toBeNull();
+  });
+
+  it('tells a caller past the bound of calls started in a minute that the call could not start', async () => {
+    const { me, id } = await openConversation();
+    const calls = store!.read(callRepositoryProvider);
+    const bound = loadConfig({}).database.callStartsPerMinute;
+    for (let i = 0; i < bound; i++) {
+      await calls.startCall({
+        callerId: me,
+        callerName: 'me',
+        callerPhotoUrl: '',
+        calleeId: partner,
+        calleeName: 'pat',
+        calleePhotoUrl: '',
+        type: 'audio',
+      });
+    }
+    show(id);
+    await screen.findByText('hello', { selector: 'span' });
+    fireEvent.click(screen.getByRole('button', { name: 'Voice call' }));
+    await screen.findByText('Could not start the call. Try again.');
+    const mine = await admin().collection('calls').where('callerId', '==', me).get();
+    expect(mine.size).toBe(bound);
   });
 });
