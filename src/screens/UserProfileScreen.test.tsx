@@ -57,6 +57,21 @@ describe('UserProfileScreen', () => {
     screen.getByRole('tab', { name: 'BATTLES' });
   });
 
+  it('tries a new cover afresh after the last one failed to load', async () => {
+    const cover = (n: number) => `http://127.0.0.1:8080/ruvelo/image/upload/v1/cover${n}.jpg`;
+    const shown = (n: number) => document.querySelector(`img[src="${cover(n)}"]`);
+    await setAlice({ username: 'alice', coverPhoto: cover(1) });
+    show(alice);
+    await until(() => shown(1) !== null);
+    fireEvent.error(shown(1)!);
+    await until(() => shown(1) === null);
+    await app
+      .cloud()
+      .admin.doc(`users/${alice}`)
+      .update({ coverPhoto: cover(2) });
+    await until(() => shown(2) !== null);
+  });
+
   it('says a deleted user no longer exists, with no tabs', async () => {
     show(alice);
     await screen.findByText('This user no longer exists.');
