@@ -1,8 +1,8 @@
 /**
  * The vibe request `vibe_requests/{from}_{to}`: one document per direction
- * between two users, and the per-pair count of sends `vibe_sends/{from}_{to}`
- * that outlives a cancel. The app's repository writes them, the cloud's rules
- * check them.
+ * between two users, and the per-pair count of sends in the current window
+ * `vibe_sends/{from}_{to}`, which outlives a cancel. The app's repository writes
+ * them, the cloud's rules check them.
  */
 
 export const vibeRequestStatuses = ['pending', 'accepted', 'declined'] as const;
@@ -37,8 +37,20 @@ export const newVibeRequestKeys = [
 export const resentVibeRequestKeys = ['status', 'fromName', 'fromPhotoUrl', 'createdAt'] as const;
 
 export const vibeRequestsCollection = 'vibe_requests';
-/** Sends per pair so far (`count`), kept across cancels; the cloud bounds it. */
+/** Sends per pair in the current window (`VibeSendsDoc`), kept across cancels; the cloud bounds it. */
 export const vibeSendsCollection = 'vibe_sends';
+
+/**
+ * A pair's sends in its current window: the window starts (server time) with a send
+ * after the last window ended, and `count` counts the sends since, that one included.
+ * How long a window lasts and how many sends it allows are the cloud's settings.
+ */
+export interface VibeSendsDoc<T = unknown> {
+  count?: number;
+  windowStartedAt?: T;
+}
+
+export const vibeSendsKeys = ['count', 'windowStartedAt'] as const;
 
 /** The id of the request from `fromUid` to `toUid`: not sorted, so each direction has its own. */
 export function vibeRequestId(fromUid: string, toUid: string): string {

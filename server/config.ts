@@ -149,10 +149,12 @@ export interface DatabaseSettings {
   worldChatMessagesPerSecond: number;
   /** World chat messages one user may send in any minute (WORLD_CHAT_MESSAGES_PER_MINUTE). */
   worldChatMessagesPerMinute: number;
-  /** Vibe requests one user may send another, re-sends included (VIBE_REQUEST_SENDS_PER_PAIR). */
+  /** Vibe requests one user may send another per window, re-sends included (VIBE_REQUEST_SENDS_PER_PAIR). */
   vibeRequestSendsPerPair: number;
   /** Calls one user may start in any minute; status moves are not counted (CALL_STARTS_PER_MINUTE). */
   callStartsPerMinute: number;
+  /** How long a pair's window of sends lasts, from its first send (VIBE_REQUEST_SEND_WINDOW_SECONDS). */
+  vibeRequestSendWindowSeconds: number;
 }
 
 /** The media host: the account and preset the app sends, and what it accepts. */
@@ -291,6 +293,7 @@ export function loadConfig(
       worldChatMessagesPerSecond: parseSetting(env, 'WORLD_CHAT_MESSAGES_PER_SECOND', 5, true),
       worldChatMessagesPerMinute: parseSetting(env, 'WORLD_CHAT_MESSAGES_PER_MINUTE', 60, true),
       vibeRequestSendsPerPair: parseSetting(env, 'VIBE_REQUEST_SENDS_PER_PAIR', 5, true),
+      vibeRequestSendWindowSeconds: parseSetting(env, 'VIBE_REQUEST_SEND_WINDOW_SECONDS', 86_400),
       callStartsPerMinute: parseSetting(env, 'CALL_STARTS_PER_MINUTE', 10, true),
     },
     delivery: {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '@common/database';
-import { jsonClient } from '../auth/testCloud';
+import { jsonClient, latestOutboxCode } from '../auth/testCloud';
 import { databaseOf } from '../database/registerDatabase';
 import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 import { runAdmin } from './adminCli';
@@ -13,6 +13,11 @@ import { channelFiles } from './channelFiles';
 describe('npm run admin', () => {
   let cloud: TestCloud;
   let uid: string;
+  /** An account signed up with a phone number only. */
+  let phoneUid: string;
+  const phone = '+919876543210';
+  /** Two accounts holding one address: a password one and a Google one. */
+  let twins: string[];
   let dir: string;
   let picture: string;
   const admin = () => databaseOf(cloud.app).admin;
@@ -26,6 +31,27 @@ describe('npm run admin', () => {
     });
     uid = (up.body.user as { uid: string }).uid;
     await admin().doc(`users/${uid}`).set({ uid, displayName: 'Ann', isBanned: false });
+    const sent = await api.post('/api/auth/phone/sendCode', { phoneNumber: phone });
+    const byPhone = await api.post('/api/auth/signIn', {
+      credential: {
+        providerId: 'phone',
+        verificationId: sent.body.verificationId,
+        verificationCode: await latestOutboxCode(cloud.url, phone),
+      },
+    });
+    phoneUid = (byPhone.body.user as { uid: string }).uid;
+    await admin().doc(`users/${phoneUid}`).set({ uid: phoneUid, username: 'pho' });
+    const twin = 'twin@example.com';
+    const first = await api.post('/api/auth/signUp', { email: twin, password: 'secret1' });
+    const added = await api.post('/api/auth/google/accounts', { name: 'Twin', email: twin });
+    const credential = (
+      await api.post('/api/auth/google/credential', { id: added.body.account?.id })
+    ).body.credential;
+    const second = await api.post('/api/auth/signIn', {
+      credential: { providerId: 'google.com', idToken: credential },
+    });
+    twins = [first, second].map((a) => (a.body.user as { uid: string }).uid);
+    expect(new Set(twins).size).toBe(2);
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvelo-admin-'));
     picture = path.join(dir, 'me.png');
     await sharp({ create: { width: 8, height: 8, channels: 3, background: '#0af' } })
@@ -101,6 +127,53 @@ describe('npm run admin', () => {
     expect(await profile()).toMatchObject(expected);
   });
 
+  it.each([
+    [
+      ['ban', '--user', 'ann@example.com'],
+      'ann',
+      { isBanned: true },
+      'Banned {ann} (ann@example.com).',
+    ],
+    [['unban', '--user', ' ANN@Example.com '], 'ann', { isBanned: false }, 'Unbanned {ann}'],
+    [
+      ['set-theme', '--user', phone, '--theme', 'dark'],
+      'phone',
+      { themePreference: 'dark' },
+      `Set the theme of {phone} (${phone}) to dark.`,
+    ],
+    [
+      ['set-points', '--user', '+91 98765-43210', '--points', '7'],
+      'phone',
+      { collectionPoints: 7 },
+      'Set the collection points of {phone}',
+    ],
+  ] as const)(
+    '%j finds the user by the account’s address or number',
+    async (argv, who, expected, said) => {
+      const target = who === 'ann' ? uid : phoneUid;
+      const { code, out } = await run(...argv);
+      expect(code).toBe(0);
+      expect(out).toContain(said.replace('{ann}', uid).replace('{phone}', phoneUid));
+      expect((await admin().doc(`users/${target}`).get()).data()).toMatchObject(expected);
+    },
+  );
+
+  it('sends a team message and opens a battle for a user named by number and address', async () => {
+    expect((await run('message', '--user', phone, '--text', 'Hello by number')).code).toBe(0);
+    const inbox = await admin().collection(`users/${phoneUid}/notifications`).get();
+    expect(inbox.docs.map((d) => d.data())).toMatchObject([{ text: 'Hello by number' }]);
+    const { code, out } = await run(
+      'create-battle',
+      '--user',
+      'ann@example.com',
+      '--picture',
+      picture,
+    );
+    expect(code).toBe(0);
+    const id = /battle (\S+)/.exec(out)?.[1] as string;
+    expect((await admin().doc(`battles/${id}`).get()).data()).toMatchObject({ creatorUid: uid });
+  });
+
   it('puts a team message in the inbox', async () => {
     expect((await run('message', '--user', uid, '--text', 'Welcome!')).code).toBe(0);
     const inbox = await admin()
@@ -128,6 +201,24 @@ describe('npm run admin', () => {
     [['create-battle', '--user', '{uid}', '--picture', '/no/such.png'], 'cannot be read'],
     [['create-battle', '--user', '{uid}', '--picture', '{notes}'], 'The picture was not stored'],
     [['create-battle', '--user', 'nobody', '--picture', '{picture}'], 'There is no user nobody.'],
+    [
+      ['ban', '--user', 'nobody@example.com'],
+      'No account has the e-mail address nobody@example.com.',
+    ],
+    [['ban', '--user', '+441632960000'], 'No account has the phone number +441632960000.'],
+    [
+      ['ban', '--user', 'ann@'],
+      '--user must be a user id (letters and digits), an account’s e-mail address or its phone number',
+    ],
+    [['ban', '--user', '+12'], '--user must be a user id'],
+    [
+      ['ban', '--user', 'twin@example.com'],
+      '2 accounts have the e-mail address twin@example.com: {twins}. Give --user one of these ids.',
+    ],
+    [
+      ['message', '--user', 'twin@example.com', '--text', 'hi'],
+      '2 accounts have the e-mail address',
+    ],
   ])('refuses %j with a clear error and changes nothing', async (argv, message) => {
     const before = await profile();
     const battles = (await admin().collection('battles').get()).size;
@@ -140,9 +231,13 @@ describe('npm run admin', () => {
       ),
     );
     expect(code).toBe(1);
-    expect(err).toContain(message);
+    expect(err).toContain(message.replace('{twins}', twins.join(', ')));
     expect(await profile()).toEqual(before);
     expect((await admin().collection('battles').get()).size).toBe(battles);
+    for (const twin of twins) {
+      expect((await admin().doc(`users/${twin}`).get()).exists).toBe(false);
+      expect((await admin().collection(`users/${twin}/notifications`).get()).size).toBe(0);
+    }
   });
 
   it('refuses a request without the key', async () => {

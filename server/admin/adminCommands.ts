@@ -5,6 +5,7 @@ import { FieldValue } from '@common/database';
 import { maxNotificationTextLength, type NotificationDoc } from '@common/notificationDoc';
 import type { CloudContext } from '../context';
 import { AdminArgumentError } from './AdminArgumentError';
+import { parseUserArgument, resolveUser, userArgumentRule } from './userArgument';
 import { withdrawalCommands } from './withdrawalCommands';
 
 export { AdminArgumentError };
@@ -28,22 +29,22 @@ export interface AdminEnv {
   picture?: { bytes: Buffer; name: string };
 }
 
-const uidPattern = /^[A-Za-z0-9]{1,128}$/;
 const themes = ['light', 'dark'];
 
 /**
  * What `npm run admin -- <command>` can do: the values only the server writes.
- * Every command checks all its arguments before it changes anything.
+ * Every command checks all its arguments before it changes anything. `--user` names
+ * a user by id or by the account's e-mail address or phone number (userArgument.ts).
  */
 export const adminCommands: Readonly<Record<string, AdminCommand>> = {
   'create-battle': {
     flags: ['user', 'picture'],
     optional: ['title'],
-    usage: 'create-battle --user <uid> --picture <file> [--title <text>]',
+    usage: 'create-battle --user <user> --picture <file> [--title <text>]',
     does: 'open a waiting battle that others can join',
     async run(args, env) {
       const db = database(env.ctx);
-      const profile = await existingUser(env.ctx, args.user);
+      const { uid, profile, label } = await resolveUser(env.ctx, args.user);
       const title = args.title ?? nameOf(profile);
       if (title.length > maxBattleNameLength) {
         throw new AdminArgumentError(`--title may be at most ${maxBattleNameLength} characters.`);
@@ -55,7 +56,7 @@ export const adminCommands: Readonly<Record<string, AdminCommand>> = {
       await ref.set({
         title,
         description: '',
-        creatorUid: args.user,
+        creatorUid: uid,
         creatorUsername: nameOf(profile),
         creatorMediaUrl: mediaUrl,
         creatorMediaThumbnailUrl: null,
@@ -66,32 +67,32 @@ export const adminCommands: Readonly<Record<string, AdminCommand>> = {
         createdAt: FieldValue.serverTimestamp(),
         winnerUid: null,
       });
-      return `Created waiting battle ${ref.id} for ${args.user} with ${mediaUrl}.`;
+      return `Created waiting battle ${ref.id} for ${label} with ${mediaUrl}.`;
     },
   },
   ban: {
     flags: ['user'],
-    usage: 'ban --user <uid>',
+    usage: 'ban --user <user>',
     does: 'hide a user from search and the leaderboard',
     async run(args, env) {
-      await existingUser(env.ctx, args.user);
-      await database(env.ctx).doc(`users/${args.user}`).set({ isBanned: true }, { merge: true });
-      return `Banned ${args.user}.`;
+      const { uid, label } = await resolveUser(env.ctx, args.user);
+      await database(env.ctx).doc(`users/${uid}`).set({ isBanned: true }, { merge: true });
+      return `Banned ${label}.`;
     },
   },
   unban: {
     flags: ['user'],
-    usage: 'unban --user <uid>',
+    usage: 'unban --user <user>',
     does: 'lift a ban',
     async run(args, env) {
-      await existingUser(env.ctx, args.user);
-      await database(env.ctx).doc(`users/${args.user}`).set({ isBanned: false }, { merge: true });
-      return `Unbanned ${args.user}.`;
+      const { uid, label } = await resolveUser(env.ctx, args.user);
+      await database(env.ctx).doc(`users/${uid}`).set({ isBanned: false }, { merge: true });
+      return `Unbanned ${label}.`;
     },
   },
   message: {
     flags: ['user', 'text'],
-    usage: 'message --user <uid> --text <text>',
+    usage: 'message --user <user> --text <text>',
     does: 'put a team message in the inbox',
     async run(args, env) {
       const text = args.text.trim();
@@ -100,7 +101,7 @@ export const adminCommands: Readonly<Record<string, AdminCommand>> = {
           `--text must hold 1 to ${maxNotificationTextLength} characters.`,
         );
       }
-      await existingUser(env.ctx, args.user);
+      const { uid, label } = await resolveUser(env.ctx, args.user);
       const entry: NotificationDoc = {
         type: 'admin_message',
         actorId: '',
@@ -110,39 +111,39 @@ export const adminCommands: Readonly<Record<string, AdminCommand>> = {
         read: false,
         createdAt: FieldValue.serverTimestamp(),
       };
-      const ref = await database(env.ctx).collection(`users/${args.user}/notifications`).add(entry);
-      return `Sent message ${ref.id} to ${args.user}.`;
+      const ref = await database(env.ctx).collection(`users/${uid}/notifications`).add(entry);
+      return `Sent message ${ref.id} to ${label}.`;
     },
   },
   'set-theme': {
     flags: ['user', 'theme'],
-    usage: 'set-theme --user <uid> --theme <light|dark>',
+    usage: 'set-theme --user <user> --theme <light|dark>',
     does: 'set the theme preference',
     async run(args, env) {
       if (!themes.includes(args.theme)) {
         throw new AdminArgumentError('--theme must be "light" or "dark".');
       }
-      await existingUser(env.ctx, args.user);
+      const { uid, label } = await resolveUser(env.ctx, args.user);
       await database(env.ctx)
-        .doc(`users/${args.user}`)
+        .doc(`users/${uid}`)
         .set({ themePreference: args.theme }, { merge: true });
-      return `Set the theme of ${args.user} to ${args.theme}.`;
+      return `Set the theme of ${label} to ${args.theme}.`;
     },
   },
   'set-points': {
     flags: ['user', 'points'],
-    usage: 'set-points --user <uid> --points <number>',
+    usage: 'set-points --user <user> --points <number>',
     does: 'set the collection points',
     async run(args, env) {
       const points = Number(args.points);
       if (args.points.trim() === '' || !Number.isFinite(points) || points < 0 || points > 1e12) {
         throw new AdminArgumentError('--points must be a number from 0 up.');
       }
-      await existingUser(env.ctx, args.user);
+      const { uid, label } = await resolveUser(env.ctx, args.user);
       await database(env.ctx)
-        .doc(`users/${args.user}`)
+        .doc(`users/${uid}`)
         .set({ collectionPoints: points }, { merge: true });
-      return `Set the collection points of ${args.user} to ${points}.`;
+      return `Set the collection points of ${label} to ${points}.`;
     },
   },
   ...withdrawalCommands,
@@ -155,6 +156,7 @@ export function adminHelp(): string {
     'Usage: npm run admin -- <command> [--flag value ...]',
     '',
     'Works through the running cloud (the same DATA_DIR as npm start).',
+    'A <user> is a user id, or the e-mail address or phone number of the account.',
     '',
     'Commands:',
     ...Object.values(adminCommands).map((c) => `  ${c.usage.padEnd(width)}  ${c.does}`),
@@ -173,8 +175,8 @@ export function checkArgs(command: AdminCommand, given: Record<string, unknown>)
   for (const flag of command.flags) {
     if (args[flag] === undefined) throw new AdminArgumentError(`--${flag} is required.`);
   }
-  if (args.user !== undefined && !uidPattern.test(args.user)) {
-    throw new AdminArgumentError('--user must be a user id (letters and digits).');
+  if (args.user !== undefined && parseUserArgument(args.user) === null) {
+    throw new AdminArgumentError(userArgumentRule);
   }
   return args;
 }
@@ -182,15 +184,6 @@ export function checkArgs(command: AdminCommand, given: Record<string, unknown>)
 function database(ctx: CloudContext) {
   if (!ctx.database) throw new Error('The admin channel needs the database.');
   return ctx.database.admin;
-}
-
-/** The user's profile; refuses a uid with neither an account nor a profile. */
-async function existingUser(ctx: CloudContext, uid: string): Promise<Record<string, unknown>> {
-  const snap = await database(ctx).doc(`users/${uid}`).get();
-  if (!snap.exists && !ctx.accounts?.get(uid)) {
-    throw new AdminArgumentError(`There is no user ${uid}.`);
-  }
-  return snap.data() ?? {};
 }
 
 function nameOf(profile: Record<string, unknown>): string {

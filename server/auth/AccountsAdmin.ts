@@ -13,6 +13,8 @@ export interface AccountsAdmin {
   get(uid: string): AccountInfo | null;
   /** Accounts holding the address (compared without regard to case), the oldest first. */
   findByEmail(email: string): AccountInfo[];
+  /** The account holding the phone number (in E.164 form), or null. */
+  findByPhone(phone: string): AccountInfo | null;
   /**
    * Sets the password after the address was proven by a mailed code, adding the password
    * method and marking the address verified; ends every session. An address that was never
@@ -32,6 +34,7 @@ export function accountsAdmin(store: AccountStore, service: AccountService): Acc
   return {
     get: (uid) => info(store.get(uid)),
     findByEmail: (email) => store.findByEmail(email).map((account) => info(account)!),
+    findByPhone: (phone) => info(store.findByPhone(phone)),
     async resetPassword(uid, newPassword) {
       const hash = await hashPassword(newPassword);
       const account = store.get(uid);

@@ -8,7 +8,8 @@ import { DeliveryFailure } from './delivery/CodeChannel';
 import type { CodeHasher } from './secretFile';
 import { FixedWindow } from '../rateLimit/FixedWindow';
 
-const E164 = /^\+[1-9]\d{6,14}$/;
+/** A phone number as accounts hold it: "+", the country code and the number. */
+export const E164 = /^\+[1-9]\d{6,14}$/;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface CodeSent {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ProviderStore } from '@/toolkit/providers/ProviderStore';
 import type { Router } from '@/toolkit/navigation/Router';
+import { Timestamp } from '@/platform/database';
 import { myProfileProvider } from '@/providers/userProfileProviders';
 import { signedInViews, until } from './profile/viewTestKit';
 import { UserProfileScreen } from './UserProfileScreen';
@@ -12,7 +13,7 @@ const app = signedInViews(bob);
 let store: ProviderStore;
 let router: Router;
 beforeEach(async () => {
-  await app.clear('vibe_requests', 'users', 'conversations');
+  await app.clear('vibe_requests', 'vibe_sends', 'users', 'conversations');
   await app.cloud().admin.doc(`users/${bob}`).set({ username: 'bob', vibes: [], vibesCount: 0 });
 });
 
@@ -57,6 +58,21 @@ describe('UserProfileScreen', () => {
     screen.getByRole('tab', { name: 'BATTLES' });
   });
 
+  it('tries a new cover afresh after the last one failed to load', async () => {
+    const cover = (n: number) => `http://127.0.0.1:8080/ruvelo/image/upload/v1/cover${n}.jpg`;
+    const shown = (n: number) => document.querySelector(`img[src="${cover(n)}"]`);
+    await setAlice({ username: 'alice', coverPhoto: cover(1) });
+    show(alice);
+    await until(() => shown(1) !== null);
+    fireEvent.error(shown(1)!);
+    await until(() => shown(1) === null);
+    await app
+      .cloud()
+      .admin.doc(`users/${alice}`)
+      .update({ coverPhoto: cover(2) });
+    await until(() => shown(2) !== null);
+  });
+
   it('says a deleted user no longer exists, with no tabs', async () => {
     show(alice);
     await screen.findByText('This user no longer exists.');
@@ -68,6 +84,23 @@ describe('UserProfileScreen', () => {
     await screen.findByRole('heading', { name: 'bob' });
     expect(button(/Send Vibe/)).toBeNull();
     expect(button(/Message/)).toBeNull();
+  });
+
+  it('says "Something went wrong" when the pair has sent all the window allows', async () => {
+    await app
+      .cloud()
+      .admin.doc(`vibe_sends/${bob}_${alice}`)
+      .set({
+        count: 5,
+        windowStartedAt: Timestamp.fromMillis(Date.now() - 60_000),
+      });
+    await setAlice({ username: 'alice', vibes: [], vibesCount: 0 });
+    show(alice);
+    await myProfileLoaded();
+    fireEvent.click(await screen.findByRole('button', { name: /Send Vibe/ }));
+    await screen.findByText('Something went wrong. Please try again.');
+    expect((await app.cloud().admin.doc(`vibe_requests/${bob}_${alice}`).get()).exists).toBe(false);
+    await until(() => button(/Send Vibe/) !== null);
   });
 
   it('sends a vibe request, shows "Requested", and withdraws it', async () => {

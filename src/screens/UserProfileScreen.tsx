@@ -115,10 +115,14 @@ function ProfileBody({ uid, profile }: { uid: string; profile: UserProfileMap })
 }
 
 function Cover({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
+  // A failure belongs to the address that failed: a new cover is tried afresh.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const failed = failedUrl === url;
   return (
     <div className={failed ? `${styles.cover} ${styles.coverFailed}` : styles.cover}>
-      {url !== '' && !failed && <img src={url} alt="" onError={() => setFailed(true)} />}
+      {url !== '' && !failed && (
+        <img key={url} src={url} alt="" onError={() => setFailedUrl(url)} />
+      )}
     </div>
   );
 }

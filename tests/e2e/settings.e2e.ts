@@ -121,6 +121,40 @@ describe('settings', () => {
     await bubble(ben, 'Back in touch').waitFor();
   });
 
+  it.each([360, 412])(
+    'shows each Privacy Controls label whole on a phone %i px wide',
+    async (width) => {
+      const { page } = await join(`privacy.${width}@example.com`);
+      await page.setViewportSize({ width, height: 915 });
+      await openSettings(page);
+      await openEntry(page, 'Privacy Controls');
+      const labels = [
+        'Profile Visibility',
+        'Show My Activity',
+        'Show Online Status',
+        'Who Can Message Me',
+      ];
+      for (const label of labels) {
+        const title = shown(page).getByText(label, { exact: true });
+        // Cut with an ellipsis, a label's text runs wider than its box.
+        await expect
+          .poll(() => title.evaluate((el) => el.scrollWidth - el.clientWidth), { message: label })
+          .toBeLessThanOrEqual(0);
+      }
+      // Every choice and switch stays inside the page (which may still be sliding in).
+      const outside = await shown(page)
+        .locator('select, input[role="switch"]')
+        .evaluateAll((els) =>
+          els.filter((el) => {
+            const page = el.closest('[data-page-key]')!.getBoundingClientRect();
+            const box = el.getBoundingClientRect();
+            return box.left < page.left || box.right > page.right;
+          }),
+        );
+      expect(outside).toHaveLength(0);
+    },
+  );
+
   it('saves a post, opens it from Saved Posts, and unsaves it there', async () => {
     const { page, uid } = await join('saver@example.com');
     await db()

@@ -12,11 +12,18 @@ const alice = uid('alice');
 const bob = uid('bob');
 const carol = uid('carol');
 const sendsLimit = 3;
+const windowSeconds = 3600;
 const aToB = `vibe_requests/${alice}_${bob}`;
 const bToA = `vibe_requests/${bob}_${alice}`;
 const sendsAB = `vibe_sends/${alice}_${bob}`;
 const media = 'http://127.0.0.1:8080/ruvelo/image/upload/v1/abc.jpg';
 const then = Timestamp.fromMillis(1_700_000_000_000);
+/** A window of sends that started a minute ago, and one that ended an hour ago. */
+const running = Timestamp.fromMillis(Date.now() - 60_000);
+const ended = Timestamp.fromMillis(Date.now() - 2 * windowSeconds * 1000);
+const sends = (count: number, windowStartedAt: Timestamp = running) => ({ count, windowStartedAt });
+/** The count of a send that opens a window, as the app writes it. */
+const firstSend = () => ({ count: 1, windowStartedAt: FieldValue.serverTimestamp() });
 
 const profile = (id: string, over: object = {}) => ({
   uid: id,
@@ -44,7 +51,7 @@ const request = (status: string, over: object = {}) => ({
 const withRequest = (status: string, extra: object = {}) => ({
   ...profiles(),
   [aToB]: request(status),
-  [sendsAB]: { count: 1 },
+  [sendsAB]: sends(1),
   ...extra,
 });
 
@@ -146,15 +153,120 @@ const cases: RuleCase[] = [
   {
     name: 're-send after a cancel',
     who: alice,
-    state: { ...profiles(), [sendsAB]: { count: 1 } },
+    state: { ...profiles(), [sendsAB]: sends(1) },
     do: send,
     expect: 'allowed',
   },
   {
-    name: 're-send past the limit',
+    name: 'the last re-send the window allows',
     who: alice,
-    state: { ...withRequest('declined'), [sendsAB]: { count: sendsLimit } },
+    state: { ...withRequest('declined'), [sendsAB]: sends(sendsLimit - 1) },
     do: send,
+    expect: 'allowed',
+  },
+  {
+    name: 're-send past the limit within the window',
+    who: alice,
+    state: { ...withRequest('declined'), [sendsAB]: sends(sendsLimit) },
+    do: send,
+    expect: 'refused',
+  },
+  {
+    name: 're-send past the limit after a cancel, within the window',
+    who: alice,
+    state: { ...profiles(), [sendsAB]: sends(sendsLimit) },
+    do: send,
+    expect: 'refused',
+  },
+  {
+    name: 're-send after a decline once the full window ended',
+    who: alice,
+    state: { ...withRequest('declined'), [sendsAB]: sends(sendsLimit, ended) },
+    do: send,
+    expect: 'allowed',
+  },
+  {
+    name: 're-send after a cancel once the full window ended',
+    who: alice,
+    state: { ...profiles(), [sendsAB]: sends(sendsLimit, ended) },
+    do: send,
+    expect: 'allowed',
+  },
+  {
+    name: 're-send with a count kept before windows',
+    who: alice,
+    state: { ...withRequest('declined'), [sendsAB]: { count: 40 } },
+    do: send,
+    expect: 'allowed',
+  },
+  {
+    name: 'a full window started afresh before it ended',
+    who: alice,
+    state: { ...withRequest('declined'), [sendsAB]: sends(sendsLimit) },
+    do: batchOf((db, b) => {
+      b.update(db.doc(aToB), { status: 'pending', createdAt: FieldValue.serverTimestamp() });
+      b.set(db.doc(sendsAB), firstSend());
+    }),
+    expect: 'refused',
+  },
+  {
+    name: "a running window's start moved back, to end it sooner",
+    who: alice,
+    state: { ...withRequest('declined'), [sendsAB]: sends(1) },
+    do: batchOf((db, b) => {
+      b.update(db.doc(aToB), { status: 'pending', createdAt: FieldValue.serverTimestamp() });
+      b.set(db.doc(sendsAB), sends(2, ended));
+    }),
+    expect: 'refused',
+  },
+  {
+    name: 'an ended window counted on instead of started afresh',
+    who: alice,
+    state: { ...withRequest('declined'), [sendsAB]: sends(1, ended) },
+    do: batchOf((db, b) => {
+      b.update(db.doc(aToB), { status: 'pending', createdAt: FieldValue.serverTimestamp() });
+      b.update(db.doc(sendsAB), { count: FieldValue.increment(1) });
+    }),
+    expect: 'refused',
+  },
+  {
+    name: 'a window started at a device time',
+    who: alice,
+    state: profiles(),
+    do: batchOf((db, b) => {
+      b.set(db.doc(aToB), newRequest());
+      b.set(db.doc(sendsAB), sends(1, Timestamp.now()));
+    }),
+    expect: 'refused',
+  },
+  {
+    name: 'a new window counting two sends',
+    who: alice,
+    state: profiles(),
+    do: batchOf((db, b) => {
+      b.set(db.doc(aToB), newRequest());
+      b.set(db.doc(sendsAB), { ...firstSend(), count: 2 });
+    }),
+    expect: 'refused',
+  },
+  {
+    name: 'one re-send counted as none',
+    who: alice,
+    state: { ...withRequest('declined'), [sendsAB]: sends(1) },
+    do: batchOf((db, b) => {
+      b.update(db.doc(aToB), { status: 'pending', createdAt: FieldValue.serverTimestamp() });
+      b.set(db.doc(sendsAB), sends(1));
+    }),
+    expect: 'refused',
+  },
+  {
+    name: 'a count with a key of its own',
+    who: alice,
+    state: profiles(),
+    do: batchOf((db, b) => {
+      b.set(db.doc(aToB), newRequest());
+      b.set(db.doc(sendsAB), { ...firstSend(), by: 'alice' });
+    }),
     expect: 'refused',
   },
   {
@@ -184,7 +296,7 @@ const cases: RuleCase[] = [
     state: profiles(),
     do: batchOf((db, b) => {
       b.set(db.doc(aToB), newRequest());
-      b.set(db.doc(sendsAB), { count: FieldValue.increment(1) }, { merge: true });
+      b.set(db.doc(sendsAB), firstSend());
     }),
     expect: 'refused',
   },
@@ -194,7 +306,7 @@ const cases: RuleCase[] = [
     state: profiles(),
     do: batchOf((db, b) => {
       b.set(db.doc(`vibe_requests/${alice}_${carol}`), newRequest());
-      b.set(db.doc(`vibe_sends/${alice}_${carol}`), { count: 1 });
+      b.set(db.doc(`vibe_sends/${alice}_${carol}`), firstSend());
     }),
     expect: 'refused',
   },
@@ -204,7 +316,7 @@ const cases: RuleCase[] = [
     state: profiles(),
     do: batchOf((db, b) => {
       b.set(db.doc(`vibe_requests/${alice}_${alice}`), newRequest({ toUid: alice }));
-      b.set(db.doc(`vibe_sends/${alice}_${alice}`), { count: 1 });
+      b.set(db.doc(`vibe_sends/${alice}_${alice}`), firstSend());
     }),
     expect: 'refused',
   },
@@ -219,20 +331,20 @@ const cases: RuleCase[] = [
     name: 'a send count without a request',
     who: alice,
     state: profiles(),
-    do: { set: sendsAB, data: { count: 1 } },
+    do: { set: sendsAB, data: firstSend() },
     expect: 'refused',
   },
   {
     name: 'a send count lowered',
     who: alice,
-    state: { ...profiles(), [sendsAB]: { count: 2 } },
-    do: { set: sendsAB, data: { count: 1 } },
+    state: { ...profiles(), [sendsAB]: sends(2) },
+    do: { set: sendsAB, data: sends(1) },
     expect: 'refused',
   },
   {
     name: 'a send count deleted',
     who: alice,
-    state: { ...profiles(), [sendsAB]: { count: 2 } },
+    state: { ...profiles(), [sendsAB]: sends(2) },
     do: { delete: sendsAB },
     expect: 'refused',
   },
@@ -242,7 +354,7 @@ const cases: RuleCase[] = [
     state: profiles(),
     do: batchOf((db, b) => {
       b.set(db.doc(aToB), newRequest({ status: 'accepted' }));
-      b.set(db.doc(sendsAB), { count: 1 });
+      b.set(db.doc(sendsAB), firstSend());
     }),
     expect: 'refused',
   },
@@ -252,7 +364,7 @@ const cases: RuleCase[] = [
     state: profiles(),
     do: batchOf((db, b) => {
       b.set(db.doc(aToB), newRequest({ createdAt: then }));
-      b.set(db.doc(sendsAB), { count: 1 });
+      b.set(db.doc(sendsAB), firstSend());
     }),
     expect: 'refused',
   },
@@ -262,7 +374,7 @@ const cases: RuleCase[] = [
     state: profiles(),
     do: batchOf((db, b) => {
       b.set(db.doc(aToB), newRequest({ fromName: 'x'.repeat(201) }));
-      b.set(db.doc(sendsAB), { count: 1 });
+      b.set(db.doc(sendsAB), firstSend());
     }),
     expect: 'refused',
   },
@@ -272,7 +384,7 @@ const cases: RuleCase[] = [
     state: withRequest('pending'),
     do: batchOf((db, b) => {
       b.set(db.doc(aToB), newRequest());
-      b.set(db.doc(sendsAB), { count: FieldValue.increment(1) }, { merge: true });
+      b.set(db.doc(sendsAB), firstSend());
     }),
     expect: 'refused',
   },
@@ -282,7 +394,7 @@ const cases: RuleCase[] = [
     state: withRequest('accepted'),
     do: batchOf((db, b) => {
       b.update(db.doc(aToB), { status: 'pending', createdAt: FieldValue.serverTimestamp() });
-      b.set(db.doc(sendsAB), { count: FieldValue.increment(1) }, { merge: true });
+      b.set(db.doc(sendsAB), firstSend());
     }),
     expect: 'refused',
   },
@@ -308,7 +420,7 @@ const cases: RuleCase[] = [
     state: profiles(),
     do: batchOf((db, b) => {
       b.set(db.doc(aToB), newRequest());
-      b.set(db.doc(sendsAB), { count: 1 });
+      b.set(db.doc(sendsAB), firstSend());
       b.set(db.doc(`users/${bob}/notifications/n1`), entry('vibe_request', alice));
       b.set(db.doc(`users/${bob}/notifications/n2`), entry('vibe_request', alice));
     }),
@@ -320,7 +432,7 @@ const cases: RuleCase[] = [
     state: profiles(),
     do: batchOf((db, b) => {
       b.set(db.doc(aToB), newRequest());
-      b.set(db.doc(sendsAB), { count: 1 });
+      b.set(db.doc(sendsAB), firstSend());
       b.set(
         db.doc(`users/${bob}/notifications/n1`),
         entry('vibe_request', alice, { actorName: 'Ruvelo Team' }),
@@ -521,7 +633,11 @@ async function clearVibes(): Promise<void> {
 }
 
 beforeAll(async () => {
-  const settings = { ...loadConfig({}).database, vibeRequestSendsPerPair: sendsLimit };
+  const settings = {
+    ...loadConfig({}).database,
+    vibeRequestSendsPerPair: sendsLimit,
+    vibeRequestSendWindowSeconds: windowSeconds,
+  };
   cloud = await openTestCloud({ rules: allRules(testRuleEnv({ settings })) });
 });
 afterAll(() => cloud.close());

@@ -1,3 +1,4 @@
+import { Timestamp } from '@common/database';
 import { maxActorNameLength } from '@common/notificationDoc';
 import {
   newVibeRequestKeys,
@@ -6,6 +7,7 @@ import {
   vibeRequestParties,
   vibeRequestsCollection,
   vibeSendsCollection,
+  vibeSendsKeys,
 } from '@common/vibeRequestDoc';
 import type { DatabaseRule, ReadRequest, RuleData, WriteRequest } from './DatabaseRule';
 import { hasExactly, hasOwn, isCopiedPhoto, isNow, isText } from './fieldChecks';
@@ -20,9 +22,11 @@ const sendsPath = (id: string) => `${vibeSendsCollection}/${id}`;
 /**
  * Vibe requests, the per-pair send count, and the two profile writes of an
  * accept. Only the two users of a request read it; the sender sends, re-sends
- * after a decline and cancels; the recipient answers a pending one. Counts move
- * only with a pending request turning accepted, so a second accept (another
- * device, a double tap) fails and `vibesCount` stays exact.
+ * after a decline and cancels; the recipient answers a pending one. Sends per
+ * pair are bounded per window of time, so a send-cancel loop cannot flood an
+ * inbox and no pair is shut out for good. Counts move only with a pending
+ * request turning accepted, so a second accept (another device, a double tap)
+ * fails and `vibesCount` stays exact.
  */
 export function vibeRules(env: RuleEnv): DatabaseRule[] {
   return [
@@ -95,7 +99,7 @@ function isNewRequest(req: WriteRequest, who: string, toUid: string, env: RuleEn
     after.status === 'pending' &&
     isSentNow(req, after, who, env) &&
     !isBlockedEitherWay(req, who, toUid) &&
-    sendIsCounted(req)
+    sendIsCounted(req, env)
   );
 }
 
@@ -109,7 +113,7 @@ function isResend(req: WriteRequest, who: string, toUid: string, env: RuleEnv): 
     req.changedKeys().every((k) => (resentVibeRequestKeys as readonly string[]).includes(k)) &&
     isSentNow(req, after, who, env) &&
     !isBlockedEitherWay(req, who, toUid) &&
-    sendIsCounted(req)
+    sendIsCounted(req, env)
   );
 }
 
@@ -138,23 +142,50 @@ function isAnswer(req: WriteRequest, fromUid: string, who: string): boolean {
   );
 }
 
-/** A request turning pending in this commit also raises its pair's send count. */
-function sendIsCounted(req: WriteRequest): boolean {
+/** A request turning pending in this commit also counts a send of its pair. */
+function sendIsCounted(req: WriteRequest, env: RuleEnv): boolean {
   const path = sendsPath(req.params.id);
-  const before = req.get(path)?.count;
-  const after = req.getAfter(path)?.count;
-  return typeof after === 'number' && after === (typeof before === 'number' ? before : 0) + 1;
+  return (
+    req.writtenPaths().includes(path) && isOneMoreSend(req.get(path), req.getAfter(path), req, env)
+  );
 }
 
-/** The send count: one more, within the setting, beside its request turning pending. */
+/** The send count: one more send, beside its request turning pending. */
 function isCountedSend(req: WriteRequest, env: RuleEnv): boolean {
-  const after = req.after;
-  if (after === null || !hasExactly(after, ['count'])) return false;
-  const before = typeof req.before?.count === 'number' ? req.before.count : 0;
-  if (after.count !== before + 1 || before + 1 > env.settings.vibeRequestSendsPerPair) return false;
+  if (!isOneMoreSend(req.before, req.after, req, env)) return false;
   const request = `${vibeRequestsCollection}/${req.params.id}`;
   const was = req.get(request)?.status;
   return was !== 'pending' && was !== 'accepted' && req.getAfter(request)?.status === 'pending';
+}
+
+/**
+ * A pair's sends as one send leaves them: one more in a window still running (within
+ * the setting), else a new window, started now, of this one send. A window runs for
+ * its setting's length from its start, on the server's clock; a count without a
+ * window (or none at all) counts as ended.
+ */
+function isOneMoreSend(
+  before: RuleData | null,
+  after: RuleData | null,
+  req: WriteRequest,
+  env: RuleEnv,
+): boolean {
+  if (after === null || !hasExactly(after, vibeSendsKeys)) return false;
+  const { vibeRequestSendsPerPair: limit, vibeRequestSendWindowSeconds: windowSeconds } =
+    env.settings;
+  const started = before?.windowStartedAt;
+  const count = before?.count;
+  const running =
+    started instanceof Timestamp &&
+    Number.isSafeInteger(count) &&
+    req.time.toMillis() - started.toMillis() < windowSeconds * 1000;
+  if (!running) return after.count === 1 && limit >= 1 && isNow(after.windowStartedAt, req);
+  return (
+    after.count === (count as number) + 1 &&
+    after.count <= limit &&
+    after.windowStartedAt instanceof Timestamp &&
+    after.windowStartedAt.isEqual(started)
+  );
 }
 
 /** Whether `uid`'s profile gains exactly `other` in `vibes` and 1 in `vibesCount` in this commit. */

@@ -184,7 +184,7 @@ describe('sendRequest, cancel, accept, decline', () => {
   });
 
   it('refuses a send past the per-pair limit, cancels between included', async () => {
-    // The default limit: VIBE_REQUEST_SENDS_PER_PAIR = 5.
+    // The default limit: VIBE_REQUEST_SENDS_PER_PAIR = 5 a window (VIBE_REQUEST_SEND_WINDOW_SECONDS, a day).
     for (let i = 0; i < 5; i++) {
       await repoFor(alice).sendRequest('alice', '', alice, bob);
       await repoFor(alice).cancel(alice, bob);
@@ -193,5 +193,24 @@ describe('sendRequest, cancel, accept, decline', () => {
       code: 'permission-denied',
     });
     expect(await inbox(bob)).toHaveLength(5);
+  });
+
+  it('sends again once the full window has ended, opening a new one', async () => {
+    const dayAndHourAgo = Timestamp.fromMillis(Date.now() - 25 * 3600_000);
+    await cloud.admin
+      .doc(`vibe_sends/${alice}_${bob}`)
+      .set({ count: 5, windowStartedAt: dayAndHourAgo });
+    await repoFor(alice).sendRequest('alice', '', alice, bob);
+    expect(await stored(aToB)).toMatchObject({ status: 'pending' });
+    const sends = await stored(`vibe_sends/${alice}_${bob}`);
+    expect(sends?.count).toBe(1);
+    expect((sends?.windowStartedAt as Timestamp).toMillis()).toBeGreaterThan(
+      dayAndHourAgo.toMillis(),
+    );
+    expect(await inbox(bob)).toHaveLength(1);
+    // The new window counts on from there.
+    await repoFor(alice).cancel(alice, bob);
+    await repoFor(alice).sendRequest('alice', '', alice, bob);
+    expect((await stored(`vibe_sends/${alice}_${bob}`))?.count).toBe(2);
   });
 });

@@ -4,8 +4,9 @@ import {
   vibeRequestsCollection,
   vibeSendsCollection,
   type VibeRequestDoc,
+  type VibeSendsDoc,
 } from '@common/vibeRequestDoc';
-import { FieldValue, type Database } from '@/platform/database';
+import { DatabaseError, FieldValue, Timestamp, type Database } from '@/platform/database';
 import { vibeStatusOf, type VibeStatus } from '@/domain/entities/VibeStatus';
 import type { Subscribable } from '@/toolkit/providers/Subscribable';
 
@@ -37,45 +38,59 @@ export class VibeRepository {
     toUid: string,
   ): Promise<void> {
     const ref = this.request(fromUid, toUid);
-    const snap = await ref.get();
+    const sends = this.db.doc(`${vibeSendsCollection}/${ref.id}`);
+    const [snap, counted] = await Promise.all([ref.get(), sends.get()]);
     const status: unknown = snap.data()?.status;
     if (status === 'pending' || status === 'accepted') return;
-    const batch = this.db.batch();
-    if (!snap.exists) {
-      const doc: VibeRequestDoc = {
-        fromUid,
-        toUid,
-        fromName,
-        fromPhotoUrl,
-        status: 'pending',
+    const commit = (window: 'running' | 'new') => {
+      const batch = this.db.batch();
+      if (!snap.exists) {
+        const doc: VibeRequestDoc = {
+          fromUid,
+          toUid,
+          fromName,
+          fromPhotoUrl,
+          status: 'pending',
+          createdAt: FieldValue.serverTimestamp(),
+        };
+        batch.set(ref, doc);
+      } else {
+        batch.update(ref, {
+          status: 'pending',
+          fromName,
+          fromPhotoUrl,
+          createdAt: FieldValue.serverTimestamp(),
+        });
+      }
+      // The cloud bounds how often one user may send another a request in a window of
+      // time, cancels between included, so a send-cancel loop cannot flood an inbox.
+      if (window === 'running') batch.update(sends, { count: FieldValue.increment(1) });
+      else {
+        const fresh: VibeSendsDoc = { count: 1, windowStartedAt: FieldValue.serverTimestamp() };
+        batch.set(sends, fresh);
+      }
+      const entry: NotificationDoc = {
+        type: 'vibe_request',
+        actorId: fromUid,
+        actorName: fromName,
+        actorPhotoUrl: fromPhotoUrl,
+        read: false,
         createdAt: FieldValue.serverTimestamp(),
       };
-      batch.set(ref, doc);
-    } else {
-      batch.update(ref, {
-        status: 'pending',
-        fromName,
-        fromPhotoUrl,
-        createdAt: FieldValue.serverTimestamp(),
-      });
-    }
-    // The cloud bounds how often one user may send another a request, cancels
-    // between included, so a send-cancel loop cannot flood an inbox.
-    batch.set(
-      this.db.doc(`${vibeSendsCollection}/${ref.id}`),
-      { count: FieldValue.increment(1) },
-      { merge: true },
-    );
-    const entry: NotificationDoc = {
-      type: 'vibe_request',
-      actorId: fromUid,
-      actorName: fromName,
-      actorPhotoUrl: fromPhotoUrl,
-      read: false,
-      createdAt: FieldValue.serverTimestamp(),
+      batch.set(this.inboxOf(toUid).doc(), entry);
+      return batch.commit();
     };
-    batch.set(this.inboxOf(toUid).doc(), entry);
-    await batch.commit();
+    const windowStarted = counted.data()?.windowStartedAt instanceof Timestamp;
+    try {
+      await commit(windowStarted ? 'running' : 'new');
+    } catch (error) {
+      // Only the cloud knows when a window ends (its clock, its setting): a window it
+      // calls over takes a new one. Refused again, the send is refused.
+      if (!windowStarted || !(error instanceof DatabaseError && error.code === 'permission-denied')) {
+        throw error;
+      }
+      await commit('new');
+    }
   }
 
   /** Withdraws the request, whatever it holds; an inbox entry already sent stays. */

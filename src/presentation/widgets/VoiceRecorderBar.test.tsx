@@ -41,6 +41,9 @@ const recording = () =>
       ),
     );
 
+/** The dot, when it shows red (recording, and sending what was recorded). */
+const liveDot = (container: HTMLElement) => container.querySelector('[aria-hidden][data-live]');
+
 describe('VoiceRecorderBar', () => {
   it('explains a refused microphone and closes without recording', async () => {
     const { onClose, onSend } = showBar((p) => (p.recorder.refused = true));
@@ -68,6 +71,21 @@ describe('VoiceRecorderBar', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
   });
 
+  it('keeps the red dot and the stopped time while the note is sent', async () => {
+    let finish = () => {};
+    const held = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { ports, onClose, view } = showBar(() => {}, held);
+    await recording();
+    ports.recorder.elapsed = 7_400;
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByRole('progressbar', { name: 'Sending' });
+    await waitFor(() => expect(held).toHaveBeenCalledTimes(1));
+    expect(screen.getByTestId('voice-elapsed').textContent).toBe('0:07');
+    expect(liveDot(view.container)).not.toBeNull();
+    await act(async () => finish());
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('reports a failed send in its own words and closes', async () => {
     const failing = vi.fn(async () => {
       throw new Error('Voice upload failed');
@@ -92,6 +110,7 @@ describe('VoiceRecorderBar', () => {
   it('leaves no microphone live when closed while the recorder is still starting', async () => {
     const { ports, view } = showBar((p) => (p.recorder.holding = true));
     expect(screen.getByText('Starting...')).toBeTruthy();
+    expect(liveDot(view.container)).toBeNull();
     view.unmount();
     await act(async () => ports.recorder.release());
     expect(ports.recorder.recordings).toEqual([]);

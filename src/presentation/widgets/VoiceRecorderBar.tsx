@@ -30,7 +30,8 @@ export interface VoiceRecorderBarProps {
 type RecorderPhase =
   | { readonly kind: 'starting' }
   | { readonly kind: 'recording'; readonly recording: AudioRecording }
-  | { readonly kind: 'sending' };
+  /** The recording stopped and is on its way: the bar keeps showing its length. */
+  | { readonly kind: 'sending'; readonly elapsedMs: number };
 
 /** Takes the composer's place while a voice note is recorded: it starts at once. */
 export function VoiceRecorderBar({ onSend, onClose }: VoiceRecorderBarProps) {
@@ -67,9 +68,9 @@ export function VoiceRecorderBar({ onSend, onClose }: VoiceRecorderBarProps) {
   const send = async () => {
     const current = phaseRef.current;
     if (current.kind !== 'recording') return;
-    setPhase({ kind: 'sending' });
-    stopTick();
     const elapsed = Math.round(current.recording.elapsedMs());
+    setPhase({ kind: 'sending', elapsedMs: elapsed });
+    stopTick();
     try {
       const recorded = await current.recording.stop();
       if (elapsed < VOICE_MIN_MS) {
@@ -127,6 +128,9 @@ export function VoiceRecorderBar({ onSend, onClose }: VoiceRecorderBarProps) {
   };
 
   const recording = phase.kind === 'recording' ? phase.recording : null;
+  // Still "recording" while it is sent: the red dot and the stopped time stay.
+  const live = phase.kind !== 'starting';
+  const elapsedMs = phase.kind === 'sending' ? phase.elapsedMs : (recording?.elapsedMs() ?? 0);
   return (
     <div className={styles.bar} role="group" aria-label="Voice recorder">
       <button
@@ -139,9 +143,13 @@ export function VoiceRecorderBar({ onSend, onClose }: VoiceRecorderBarProps) {
       >
         <Trash2 size={22} aria-hidden />
       </button>
-      <span className={recording ? styles.dotLive : styles.dot} aria-hidden />
+      <span
+        className={live ? styles.dotLive : styles.dot}
+        data-live={live || undefined}
+        aria-hidden
+      />
       <span className={styles.time} data-testid="voice-elapsed">
-        {phase.kind === 'starting' ? 'Starting...' : elapsedLabel(recording?.elapsedMs() ?? 0)}
+        {live ? elapsedLabel(elapsedMs) : 'Starting...'}
       </span>
       <span className={styles.hint}>Recording voice message</span>
       {phase.kind === 'sending' ? (

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
 import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
@@ -165,5 +165,62 @@ describe('ChatScreen', () => {
     await screen.findByText('Could not start the call. Try again.');
     const mine = await admin().collection('calls').where('callerId', '==', me).get();
     expect(mine.size).toBe(bound);
+  });
+
+  describe('following new messages', () => {
+    /**
+     * The message list with a layout of its own (happy-dom lays nothing out): 2000 px of
+     * messages in a 600 px box, the reader `fromEnd` pixels above its end.
+     */
+    function laidOut(fromEnd: number) {
+      const el = screen.getByLabelText('Messages');
+      let top = 1400 - fromEnd;
+      Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => 2000 });
+      Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 600 });
+      Object.defineProperty(el, 'scrollTop', {
+        configurable: true,
+        get: () => top,
+        set: (v: number) => (top = Math.max(0, Math.min(1400, v))),
+      });
+      // The reader takes hold of the list (ending the glide of its opening) and scrolls.
+      fireEvent.pointerDown(el);
+      fireEvent.scroll(el);
+      return () => top;
+    }
+    const frames = (n: number) =>
+      act(async () => {
+        for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+      });
+    const arrives = (id: string, text: string) =>
+      admin().doc(`conversations/${currentId}/messages/${id}`).set({
+        senderUid: partner,
+        type: 'text',
+        text,
+        mediaUrl: null,
+        createdAt: Timestamp.now(),
+      });
+    let currentId = '';
+
+    it('brings a reader within 120 px of the end to a new message', async () => {
+      ({ id: currentId } = await openConversation());
+      show(currentId);
+      await screen.findByText('hello', { selector: 'span' });
+      const scrollTop = laidOut(100);
+      await arrives('m2', 'are you there?');
+      await screen.findByText('are you there?', { selector: 'span' });
+      await waitFor(() => expect(scrollTop()).toBe(1400));
+    });
+
+    it('leaves a reader further up where they are', async () => {
+      ({ id: currentId } = await openConversation());
+      show(currentId);
+      await screen.findByText('hello', { selector: 'span' });
+      const scrollTop = laidOut(200);
+      await arrives('m2', 'are you there?');
+      await screen.findByText('are you there?', { selector: 'span' });
+      // A glide would have begun within these frames.
+      await frames(5);
+      expect(scrollTop()).toBe(1200);
+    });
   });
 });

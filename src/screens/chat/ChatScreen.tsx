@@ -20,6 +20,7 @@ import { cloudinaryServiceProvider } from '@/services/CloudinaryService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
 import { showAppError } from '@/services/errorReporter';
 import { firestoreServiceProvider } from '@/services/FirestoreService';
+import { useKeepAtEnd } from '@/toolkit/lists/useKeepAtEnd';
 import { VirtualList, type VirtualListHandle } from '@/toolkit/lists/VirtualList';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import { showBottomSheet } from '@/toolkit/overlays/showBottomSheet';
@@ -40,6 +41,9 @@ import { MessageBubble } from './MessageBubble';
 import { holdPushedOut, oldestShown, prependPage, shownMessages } from './messageWindow';
 import { useTypingFlag } from './useTypingFlag';
 import styles from './ChatScreen.module.css';
+
+/** A reader this near the end is brought to each new message. */
+const keepAtEnd = { within: 120, durationMs: 250 };
 
 /** Stands in for a partner's block list while the partner is not known yet. */
 const noBlocksProvider = createProvider(() => ({
@@ -94,6 +98,18 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
   const loadingOlderRef = useRef(false);
   const noMoreOlder = useRef(false);
 
+  const shown = live ? shownMessages(held, live, myUid) : [];
+  const listShown = shown.length > 0;
+  const { itemsChanged, scrollToEndSoon: scrollToBottomSoon } = useKeepAtEnd(
+    list,
+    listShown,
+    keepAtEnd,
+  );
+  // After the messages change: a reader near the end glides to it.
+  useEffect(() => {
+    if (listShown) itemsChanged();
+  }, [live, held, listShown, itemsChanged]);
+
   useEffect(() => {
     void repo.touchLastActive(myUid).catch(() => {});
   }, [repo, myUid]);
@@ -116,9 +132,6 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
     textRef.current = next;
     setTextState(next);
     typing.onTextChanged(next);
-  };
-  const scrollToBottomSoon = () => {
-    requestAnimationFrame(() => list.current?.scrollToEnd(true));
   };
   const show = (content: string) => {
     if (mounted()) messenger.show({ content });
@@ -378,7 +391,6 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
 
   const iBlocked = !!otherUid && myBlocked.includes(otherUid);
   const blockedMe = !!otherUid && theirBlocked.includes(myUid);
-  const shown = live ? shownMessages(held, live, myUid) : [];
 
   return (
     <main className={styles.page} style={{ paddingBottom: keyboard }} aria-label="Chat">

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeDevicePorts, type FakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
 import { ProfileScreen } from './ProfileScreen';
-import { signedInViews } from './viewTestKit';
+import { signedInViews, until } from './viewTestKit';
 
 const bob = 'bob'.padEnd(28, '0');
 const app = signedInViews(bob);
@@ -44,6 +44,21 @@ describe('ProfileScreen', () => {
     screen.getByRole('tab', { name: 'MINI (0)' });
     click('Wallet');
     await screen.findByText('wallet page');
+  });
+
+  it('drops the broken-picture mark when the cover changes after a failed load', async () => {
+    const cover = (n: number) => `http://127.0.0.1:8080/ruvelo/image/upload/v1/cover${n}.jpg`;
+    const img = (n: number) => document.querySelector(`img[src="${cover(n)}"]`);
+    await show({ username: 'bob', coverPhoto: cover(1) });
+    await until(() => img(1) !== null);
+    fireEvent.error(img(1)!);
+    await until(() => document.querySelector('[data-state="failed"]') !== null);
+    await app
+      .cloud()
+      .admin.doc(`users/${bob}`)
+      .update({ coverPhoto: cover(2) });
+    await until(() => img(2) !== null);
+    expect(document.querySelector('[data-state="failed"]')).toBeNull();
   });
 
   it('writes nothing when the gallery pick is cancelled', async () => {

@@ -222,7 +222,9 @@ function ProfileContent({ uid, profile }: { uid: string; profile: UserProfileMap
 }
 
 function OwnCover({ url }: { url: string }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  // The load state belongs to one address: a new cover starts loading afresh.
+  const [load, setLoad] = useState<{ url: string; state: 'loaded' | 'failed' } | null>(null);
+  const state = load?.url === url ? load.state : 'loading';
   if (url === '') return <div className={`${styles.cover} ${styles.noCover}`} />;
   return (
     <div className={styles.cover} data-state={state}>
@@ -233,8 +235,8 @@ function OwnCover({ url }: { url: string }) {
           key={url}
           src={url}
           alt=""
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
+          onLoad={() => setLoad({ url, state: 'loaded' })}
+          onError={() => setLoad({ url, state: 'failed' })}
         />
       )}
     </div>

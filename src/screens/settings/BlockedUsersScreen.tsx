@@ -46,6 +46,11 @@ export function BlockedUsersScreen() {
   );
 }
 
+/** The profiles of one block list (`of`, its uids joined), or why they could not be read. */
+type ProfileLookup =
+  | { readonly of: string; readonly kind: 'data'; readonly list: DocumentData[] }
+  | { readonly of: string; readonly kind: 'error'; readonly error: unknown };
+
 function BlockedList({
   uids,
   onUnblock,
@@ -54,7 +59,7 @@ function BlockedList({
   onUnblock(uid: string): void;
 }) {
   const reader = useRead();
-  const [profiles, setProfiles] = useState<{ of: string; list: DocumentData[] } | null>(null);
+  const [profiles, setProfiles] = useState<ProfileLookup | null>(null);
   const key = uids.join('\n');
 
   useEffect(() => {
@@ -63,15 +68,25 @@ function BlockedList({
     void reader
       .read(firestoreServiceProvider)
       .getUserProfiles(key.split('\n'))
-      .then((list) => {
-        if (live) setProfiles({ of: key, list });
-      });
+      .then(
+        (list) => {
+          if (live) setProfiles({ of: key, kind: 'data', list });
+        },
+        (error: unknown) => {
+          if (live) setProfiles({ of: key, kind: 'error', error });
+        },
+      );
     return () => {
       live = false;
     };
   }, [key, reader]);
 
   if (profiles?.of !== key) return <Spinner />;
+  if (profiles.kind === 'error') {
+    return (
+      <p className={styles.error}>Couldn&apos;t load blocked users: {String(profiles.error)}</p>
+    );
+  }
   return (
     <ul className={styles.list}>
       {profiles.list.map((p) => {

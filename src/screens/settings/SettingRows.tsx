@@ -2,7 +2,11 @@ import type { LucideIcon } from 'lucide-react';
 import type { ChoiceOption } from './settingsValues';
 import styles from './settings.module.css';
 
-/** A row with a drop-down of the options; picking one reports its stored value. */
+/**
+ * A row with a drop-down of the options; picking one reports its stored value. The title
+ * is never cut: where it and the drop-down do not fit on one line, the drop-down moves
+ * to a line of its own below.
+ */
 export function ChoiceRow({
   icon: Icon,
   title,
@@ -19,7 +23,7 @@ export function ChoiceRow({
   onPick(value: string): void;
 }) {
   return (
-    <div className={styles.tile}>
+    <div className={`${styles.tile} ${styles.choiceTile}`}>
       <Icon size={22} color="#00f0ff" aria-hidden />
       <span className={styles.rowTexts}>
         <span className={styles.tileTitle}>{title}</span>

@@ -252,6 +252,15 @@ describe('the settings pages', () => {
     await waitFor(async () => expect((await profile()).blockedUids).not.toContain('blk00'));
   });
 
+  it('shows a failed lookup of the blocked profiles instead of spinning', async () => {
+    // An entry no document id can be: the database refuses the whole lookup.
+    await cloud.admin.doc(`users/${ann}`).set({ uid: ann, blockedUids: ['blk01', 'not/an/id'] });
+    const { page } = show();
+    await open(page, 'Blocked Users', 'Blocked Users');
+    await page.findByText(/^Couldn't load blocked users: /);
+    expect(page.queryByRole('progressbar')).toBeNull();
+  });
+
   it('says so when the last blocked account is unblocked and the list empties', async () => {
     await cloud.admin.doc('users/blk99').set({ username: 'last one' });
     await cloud.admin.doc(`users/${ann}`).set({ uid: ann, blockedUids: ['blk99'] });

@@ -1,4 +1,5 @@
 import { fireEvent, render, waitFor, type RenderResult } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/database/testing';
 import type { AuthPort, AuthUser } from '@/platform/auth';
@@ -45,11 +46,16 @@ describe('the wallet pages', () => {
     await batch.commit();
   });
 
-  function show(location: '/wallet' | '/withdraw', user: Partial<AuthUser> | null = {}) {
+  function show(
+    location: '/wallet' | '/withdraw',
+    user: Partial<AuthUser> | null = {},
+    // The database's session: ann's own, unless a test needs her profile refused.
+    databaseUid: string | null = ann,
+  ) {
     setCloudApp({
       auth: signedIn(user),
       google: { signIn: async () => null, signOut: async () => {} },
-      database: cloud.clientFor(ann),
+      database: cloud.clientFor(databaseUid),
     });
     const store = createProviderStore();
     const router = createRouter({
@@ -146,5 +152,36 @@ describe('the wallet pages', () => {
       false,
     );
     expect(await requests()).toHaveLength(1);
+  });
+
+  it('shows a spinner, not a balance of 0 or the form, until the profile arrives', async () => {
+    await cloud.admin.doc(`users/${ann}`).update({ hasPendingWithdrawal: true });
+    const page = show('/withdraw');
+    page.getByRole('progressbar', { name: 'Loading balance' });
+    expect(page.queryByText('0 coins')).toBeNull();
+    expect(page.queryByRole('button', { name: 'REQUEST WITHDRAWAL' })).toBeNull();
+    await page.findByText(
+      'You already have a pending withdrawal request. Please wait for it to be reviewed.',
+    );
+    page.getByText('120 coins');
+    expect(page.queryByRole('button', { name: 'REQUEST WITHDRAWAL' })).toBeNull();
+    expect(page.queryByRole('progressbar', { name: 'Loading balance' })).toBeNull();
+  });
+
+  it('says so when the profile cannot be read, with no balance or form', async () => {
+    // A database session signed out: the cloud refuses to read her profile.
+    const page = show('/withdraw', {}, null);
+    await page.findByText(/^Failed to load profile: .*permission-denied/);
+    expect(page.queryByText('0 coins')).toBeNull();
+    expect(page.queryByRole('button', { name: 'REQUEST WITHDRAWAL' })).toBeNull();
+    expect(page.queryByRole('progressbar', { name: 'Loading balance' })).toBeNull();
+  });
+
+  it('takes no more than 100 characters of UPI id, the most a request may hold', async () => {
+    const page = show('/withdraw');
+    await page.findByText('120 coins');
+    const field = page.getByLabelText('UPI ID') as HTMLInputElement;
+    await userEvent.setup().type(field, `${'u'.repeat(100)}@upi`);
+    expect(field.value).toBe('u'.repeat(100));
   });
 });

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
+import { maxUpiIdLength } from '@common/withdrawalDoc';
 import { Spinner } from '@/screens/authParts';
 import { myProfileProvider } from '@/providers/userProfileProviders';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { errorText } from '@/services/errorReporter';
 import { withdrawalServiceProvider } from '@/services/WithdrawalService';
-import { valueOf } from '@/toolkit/providers/AsyncValue';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
 import { useWithdrawalRequests } from './useWithdrawalRequests';
@@ -22,7 +22,20 @@ export function WithdrawalScreen() {
 }
 
 function Withdrawal({ uid }: { uid: string }) {
-  const profile = valueOf(useWatch(myProfileProvider)) ?? {};
+  const profileState = useWatch(myProfileProvider);
+  // No balance or form before the profile says what they are: a pending request hides the form.
+  if (!profileState.hasValue) {
+    return (
+      <WalletPageFrame title="WITHDRAW">
+        {profileState.status === 'error' ? (
+          <p className={styles.note}>Failed to load profile: {errorText(profileState.error)}</p>
+        ) : (
+          <Spinner label="Loading balance" />
+        )}
+      </WalletPageFrame>
+    );
+  }
+  const profile = profileState.value ?? {};
   const balance = balanceOf(profile);
   return (
     <WalletPageFrame title="WITHDRAW">
@@ -142,6 +155,7 @@ function WithdrawalForm({ uid, balance }: { uid: string; balance: number }) {
         className="rv-text-field"
         placeholder="UPI ID"
         aria-label="UPI ID"
+        maxLength={maxUpiIdLength}
         aria-invalid={fieldErrors.upi ? true : undefined}
         value={upi}
         onChange={(e) => setUpi(e.target.value)}
