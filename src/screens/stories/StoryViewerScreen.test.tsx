@@ -50,7 +50,8 @@ const video = (authorId: string, tenths: number, viewedBy: string[] = []) =>
 function openViewer(story: Story) {
   const name = story.authorId === me ? 'me' : 'ann';
   act(
-    () => void StoryViewerScreen.open(router, [new StoryGroup(story.authorId, name, '', [story])], 0),
+    () =>
+      void StoryViewerScreen.open(router, [new StoryGroup(story.authorId, name, '', [story])], 0),
   );
 }
 
