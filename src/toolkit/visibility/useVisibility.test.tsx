@@ -1,5 +1,8 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRouter } from '../navigation/Router';
+import { RouterView } from '../navigation/RouterView';
+import { showBottomSheet } from '../overlays/showBottomSheet';
 import { FakeIntersectionObserver } from '../testing/FakeIntersectionObserver';
 import { useOnShown, useVisibility, type VisibilityReport } from './useVisibility';
 
@@ -47,6 +50,30 @@ describe('useVisibility', () => {
     const reports: VisibilityReport[] = [];
     render(<Watched onReport={(r) => reports.push(r)} />);
     expect(reports).toEqual([{ fraction: 1, visible: true }]);
+  });
+});
+
+describe('useVisibility under a page pushed over its own', () => {
+  it('reads as not shown while a page covers it, not for a sheet, and as last seen once uncovered', () => {
+    const reports: VisibilityReport[] = [];
+    const router = createRouter({
+      history: null,
+      initialLocation: '/',
+      routes: [{ path: '/', build: () => <Watched onReport={(r) => reports.push(r)} /> }],
+    });
+    const view = render(<RouterView navigator={router} />);
+    act(() => io.showFraction(view.getByTestId('watched'), 0.8));
+    act(() => void showBottomSheet(router, () => <p>sheet</p>, { label: 'Sheet' }));
+    expect(reports).toEqual([{ fraction: 0.8, visible: true }]);
+    act(() => router.pop());
+    act(() => void router.push(<p>over</p>));
+    expect(reports.at(-1)).toEqual({ fraction: 0, visible: false });
+    // The observer still sees it in place; that says nothing while it is covered.
+    act(() => io.showFraction(view.getByTestId('watched'), 0.6));
+    expect(reports).toHaveLength(2);
+    act(() => router.pop());
+    expect(reports.at(-1)).toEqual({ fraction: 0.6, visible: true });
+    router.dispose();
   });
 });
 

@@ -57,6 +57,8 @@ export function FeedReelPreview({ postId, videoUrl, coverUrl }: FeedReelPreviewP
       if (!mounted()) return opened.release();
       held.current = opened;
       setPlayer(opened);
+      // A later open that works replaces the broken box, so nothing plays behind it.
+      setFailed(false);
       if (wantsToPlay.current) playVideo(opened, reader);
     } catch {
       if (opened && held.current !== opened) opened.release();
