@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Ban, MoreVertical, Phone, Video } from 'lucide-react';
 import type { CallType } from '@/domain/entities/CallSession';
 import type { ChatMessage } from '@/domain/entities/ChatMessage';
+import { UNREADABLE_PHOTO } from '@/platform/device/LocalMediaPort';
 import { callRepositoryProvider } from '@/presentation/providers/callProviders';
 import {
   chatRepositoryProvider,
@@ -40,6 +41,9 @@ import { MessageBubble } from './MessageBubble';
 import { holdPushedOut, oldestShown, prependPage, shownMessages } from './messageWindow';
 import { useTypingFlag } from './useTypingFlag';
 import styles from './ChatScreen.module.css';
+
+/** JPEG quality of a photo sent in the chat. */
+const CHAT_PHOTO_QUALITY = 85;
 
 /** Stands in for a partner's block list while the partner is not known yet. */
 const noBlocksProvider = createProvider(() => ({
@@ -171,12 +175,16 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
       show(picked.message);
       return;
     }
+    // Sent re-encoded as JPEG; a photo this browser cannot decode is refused.
+    const photo = await ports.localMedia.scalePhoto(picked.file, { quality: CHAT_PHOTO_QUALITY });
+    if (!mounted()) return;
+    if (!photo) return show(UNREADABLE_PHOTO);
     sendingRef.current = true;
     setSending(true);
     try {
       const url = await reader
         .read(cloudinaryServiceProvider)
-        .uploadMedia(picked.file, picked.file.name);
+        .uploadMedia(photo, picked.file.name);
       if (!url) show(chatTexts.imageUploadFailed);
       else {
         await repo.sendImageMessage(conversationId, myUid, url);
