@@ -182,9 +182,7 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
     sendingRef.current = true;
     setSending(true);
     try {
-      const url = await reader
-        .read(cloudinaryServiceProvider)
-        .uploadMedia(photo, picked.file.name);
+      const url = await reader.read(cloudinaryServiceProvider).uploadMedia(photo, picked.file.name);
       if (!url) show(chatTexts.imageUploadFailed);
       else {
         await repo.sendImageMessage(conversationId, myUid, url);
