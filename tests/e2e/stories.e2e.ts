@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
+import type { Timestamp } from '@common/database';
 import { cloudContextOf } from '@server/main';
 import { startDevApp } from './calls/devApp';
 import { newPhoneContext, startHarness, type Harness } from './harness';
@@ -21,6 +22,7 @@ interface User {
 const row = (page: Page) => shown(page).getByRole('list', { name: 'Stories' });
 const ring = (page: Page, name: string) =>
   row(page).getByRole('button', { name: `${name}'s story` });
+const millis = (at: unknown) => (at as Timestamp).toMillis();
 const viewer = (page: Page) => shown(page).getByTestId('story-viewer');
 const bars = (page: Page) => viewer(page).locator('[data-state]');
 
@@ -259,7 +261,7 @@ describe('stories between three phones', () => {
     );
     const latest = (await admin().collection('stories').where('authorId', '==', c.uid).get()).docs
       .map((d) => d.data())
-      .sort((x, y) => y.createdAt.toMillis() - x.createdAt.toMillis())[0]!;
+      .sort((x, y) => millis(y.createdAt) - millis(x.createdAt))[0]!;
     const stored = await sharp(
       Buffer.from(await (await fetch(latest.mediaUrl as string)).arrayBuffer()),
     ).metadata();

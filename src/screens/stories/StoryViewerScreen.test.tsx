@@ -1,15 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Story } from '@/domain/entities/Story';
 import { StoryGroup } from '@/domain/entities/StoryGroup';
-import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
 import type { FakeVideoPlayer } from '@/platform/device/testing/FakeVideoPlayer';
-import { createRouter, type Router } from '@/toolkit/navigation/Router';
-import { RouterView } from '@/toolkit/navigation/RouterView';
-import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
-import { ProviderScope } from '@/toolkit/providers/ProviderScope';
-import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
+import type { Router } from '@/toolkit/navigation/Router';
+import { signedInViews, until } from '../profile/viewTestKit';
 import { StoryViewerScreen } from './StoryViewerScreen';
 
 // Every story video opens at once, as long as its URL's last part says (in tenths of a second).
@@ -28,8 +23,7 @@ vi.mock('@/services/openNetworkVideo', async () => {
 const uid = (name: string) => name.padEnd(28, '0');
 const me = uid('me');
 const ann = uid('ann');
-let cloud: TestCloud;
-let store: ProviderStore;
+const app = signedInViews(me);
 let router: Router;
 
 const video = (authorId: string, tenths: number, viewedBy: string[] = []) =>
@@ -55,42 +49,12 @@ function openViewer(story: Story) {
   );
 }
 
-beforeAll(async () => {
-  cloud = await openTestCloud();
-});
-afterAll(() => cloud.close());
 beforeEach(async () => {
   opened.length = 0;
-  await cloud.admin.doc(`users/${me}`).set({ username: 'me' });
-  await cloud.admin.doc(`users/${ann}`).set({ username: 'ann' });
-  setCloudApp({
-    auth: { currentUser: { uid: me }, onAuthStateChanged: () => () => undefined },
-    google: {},
-    database: cloud.clientFor(me),
-  } as unknown as CloudApp);
-  store = createProviderStore();
-  router = createRouter({
-    history: null,
-    initialLocation: '/',
-    routes: [{ path: '/', build: () => <p>home</p> }],
-  });
-  render(
-    <ProviderScope store={store}>
-      <SnackBarHost>
-        <RouterView navigator={router} />
-      </SnackBarHost>
-    </ProviderScope>,
-  );
+  await app.cloud().admin.doc(`users/${me}`).set({ username: 'me' });
+  await app.cloud().admin.doc(`users/${ann}`).set({ username: 'ann' });
+  ({ router } = app.show(() => <p>home</p>));
 });
-afterEach(() => {
-  store.dispose();
-  router.dispose();
-  setCloudApp(null);
-});
-const until = async (ok: () => boolean) => {
-  for (let i = 0; i < 300 && !ok(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
-  expect(ok()).toBe(true);
-};
 const playing = () => opened[0]?.state.playing === true;
 const profileShown = () => screen.queryByTestId('user-profile-page') !== null;
 

@@ -15,6 +15,7 @@ export class FakeVideoPlayer implements VideoPlayer {
     error: null,
   };
   volume = 1;
+  looping = false;
   released = false;
   plays = 0;
   private readonly listeners = new Set<() => void>();
@@ -42,7 +43,9 @@ export class FakeVideoPlayer implements VideoPlayer {
   setVolume(volume: number): void {
     this.volume = volume;
   }
-  setLooping(): void {}
+  setLooping(looping: boolean): void {
+    this.looping = looping;
+  }
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
