@@ -12,8 +12,14 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-function Watched({ onReport }: { onReport: (r: VisibilityReport) => void }) {
-  const ref = useVisibility<HTMLDivElement>(onReport);
+function Watched({
+  onReport,
+  hiddenWhileCovered,
+}: {
+  onReport: (r: VisibilityReport) => void;
+  hiddenWhileCovered?: boolean;
+}) {
+  const ref = useVisibility<HTMLDivElement>(onReport, { hiddenWhileCovered });
   return <div ref={ref} data-testid="watched" />;
 }
 
@@ -54,13 +60,23 @@ describe('useVisibility', () => {
 });
 
 describe('useVisibility under a page pushed over its own', () => {
-  it('reads as not shown while a page covers it, not for a sheet, and as last seen once uncovered', () => {
-    const reports: VisibilityReport[] = [];
-    const router = createRouter({
+  const showIn = (reports: VisibilityReport[], hiddenWhileCovered: boolean) =>
+    createRouter({
       history: null,
       initialLocation: '/',
-      routes: [{ path: '/', build: () => <Watched onReport={(r) => reports.push(r)} /> }],
+      routes: [
+        {
+          path: '/',
+          build: () => (
+            <Watched onReport={(r) => reports.push(r)} hiddenWhileCovered={hiddenWhileCovered} />
+          ),
+        },
+      ],
     });
+
+  it('with hiddenWhileCovered: not shown while a page covers it, not for a sheet, and as last seen once uncovered', () => {
+    const reports: VisibilityReport[] = [];
+    const router = showIn(reports, true);
     const view = render(<RouterView navigator={router} />);
     act(() => io.showFraction(view.getByTestId('watched'), 0.8));
     act(() => void showBottomSheet(router, () => <p>sheet</p>, { label: 'Sheet' }));
@@ -73,6 +89,17 @@ describe('useVisibility under a page pushed over its own', () => {
     expect(reports).toHaveLength(2);
     act(() => router.pop());
     expect(reports.at(-1)).toEqual({ fraction: 0.6, visible: true });
+    router.dispose();
+  });
+
+  it('without it, where it lies alone counts (a list building the cards near the screen)', () => {
+    const reports: VisibilityReport[] = [];
+    const router = showIn(reports, false);
+    const view = render(<RouterView navigator={router} />);
+    act(() => io.showFraction(view.getByTestId('watched'), 0.8));
+    act(() => void router.push(<p>over</p>));
+    act(() => router.pop());
+    expect(reports).toEqual([{ fraction: 0.8, visible: true }]);
     router.dispose();
   });
 });

@@ -16,6 +16,12 @@ export interface VisibilityOptions {
   rootMargin?: string;
   /** The scrolling ancestor the fraction is taken of; the viewport when none. */
   root?: Element | null;
+  /**
+   * What shows, not only where it lies: while a page is pushed over this one (a dialog or
+   * sheet does not count) the element reads as not shown, and as last seen once uncovered.
+   * The observer alone would not see it: a covered page keeps its place, only hidden.
+   */
+  hiddenWhileCovered?: boolean;
 }
 
 const TENTHS = Array.from({ length: 11 }, (_, i) => i / 10);
@@ -26,9 +32,7 @@ const OUT_OF_SIGHT: VisibilityReport = { fraction: 0, visible: false };
  * callback to put on the element. The latest `onChange` is called; the observer lives as
  * long as the element is attached. Where the browser has no IntersectionObserver, the
  * element is reported fully shown once, so videos still play and pages still load.
- * Inside a page that another page covers (a dialog or sheet does not count), the element
- * reads as not shown at all; once uncovered, its last observed share is reported again.
- * The observer alone would not see it: a covered page keeps its place, only hidden.
+ * With `hiddenWhileCovered`, a page pushed over the element's own counts as hiding it.
  */
 export function useVisibility<E extends Element = HTMLElement>(
   onChange: (report: VisibilityReport) => void,
@@ -38,7 +42,8 @@ export function useVisibility<E extends Element = HTMLElement>(
   useEffect(() => {
     latest.current = onChange;
   });
-  const covered = useContext(PageContext)?.covered ?? false;
+  const covered =
+    (useContext(PageContext)?.covered ?? false) && options.hiddenWhileCovered === true;
   const coveredNow = useRef(covered);
   const observed = useRef<VisibilityReport | null>(null);
   const report = useRef((seen: VisibilityReport) => {
