@@ -22,7 +22,7 @@ const setAlice = (data: Record<string, unknown>) =>
 
 function show(uid: string) {
   ({ store, router } = app.show(() => <p>home</p>));
-  act(() => UserProfileScreen.open(router, uid));
+  act(() => void UserProfileScreen.open(router, uid));
 }
 
 /** The own profile as the app keeps it at hand (the home gate watches it all session). */

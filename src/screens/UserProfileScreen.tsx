@@ -277,10 +277,13 @@ function UserBattles({ uid }: { uid: string }) {
   );
 }
 
-/** Pushes the profile page of `uid` over the current page; nothing for an empty uid. */
-function open(navigator: Pick<NavigatorHandle, 'push'>, uid: string): void {
+/**
+ * Pushes the profile page of `uid` over the current page; nothing for an empty uid. Callers
+ * may go on at once, or await the page's close (a story stays paused under it).
+ */
+async function open(navigator: Pick<NavigatorHandle, 'push'>, uid: string): Promise<void> {
   if (uid === '') return;
-  void navigator.push(<UserProfilePage uid={uid} />);
+  await navigator.push(<UserProfilePage uid={uid} />);
 }
 
 export const UserProfileScreen = Object.assign(UserProfilePage, { open });

@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtureDir, makePicture } from '@server/media/makeTestMedia';
 import type { Browser, Page } from 'playwright-core';
 import { launchPhoneBrowser, newPhoneContext } from './harness';
 import { startViewServer, type ViewServer } from './viewServer';
@@ -84,6 +88,44 @@ describe('the browser device ports in Chromium', () => {
       await pick({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hi') }),
     ).toEqual({ status: 'refused', code: 'wrong-kind', message: 'Please choose a photo.' });
     expect(await page.locator('input[type=file]').count()).toBe(0);
+  });
+
+  it("re-encodes a photo as JPEG within a width, reads a video's length, and says null to what it cannot read", async () => {
+    const dir = fixtureDir();
+    const clip = (seconds: number) => {
+      const out = path.join(dir, `clip${seconds}.webm`);
+      execFileSync('ffmpeg', [
+        ...['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi'],
+        ...['-i', 'testsrc=size=160x90:rate=5', '-t', String(seconds), '-c:v', 'libvpx', out],
+      ]);
+      return fs.readFileSync(out).toString('base64');
+    };
+    const wide = fs.readFileSync(makePicture(dir, 'wide.png', '2000x1000')).toString('base64');
+    const got = await page.evaluate(
+      async ({ wide, short, long }) => {
+        const blob = (b64: string, type: string) =>
+          new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type });
+        const junk = new Blob(['not media'], { type: 'image/png' });
+        const photo = await window.ports.localMedia.scalePhoto(blob(wide, 'image/png'), {
+          quality: 85,
+          maxWidth: 1440,
+        });
+        const size = photo ? await createImageBitmap(photo) : null;
+        return {
+          photo: photo && size && [photo.type, size.width, size.height],
+          junkPhoto: await window.ports.localMedia.scalePhoto(junk, { quality: 85 }),
+          short: await window.ports.localMedia.videoLengthSec(blob(short, 'video/webm')),
+          long: await window.ports.localMedia.videoLengthSec(blob(long, 'video/webm')),
+          junkVideo: await window.ports.localMedia.videoLengthSec(junk),
+        };
+      },
+      { wide, short: clip(2), long: clip(35) },
+    );
+    expect(got.photo).toEqual(['image/jpeg', 1440, 720]);
+    expect(got.junkPhoto).toBeNull();
+    expect(got.short).toBeCloseTo(2, 0);
+    expect(got.long).toBeCloseTo(35, 0);
+    expect(got.junkVideo).toBeNull();
   });
 
   it('swallows an orientation lock and full screen that this browser refuses', async () => {

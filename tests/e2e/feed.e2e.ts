@@ -50,6 +50,19 @@ function playingReels(page: Page): Promise<string[]> {
   );
 }
 
+/** Where videos play now: "post page" for the post page's player, else the feed card's post id. */
+function playingVideos(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('video')]
+      .filter((v) => !v.paused)
+      .map((v) =>
+        v.closest('[data-testid="post-detail"]')
+          ? 'post page'
+          : (v.closest('[data-post-id]')?.getAttribute('data-post-id') ?? '?'),
+      ),
+  );
+}
+
 describe('the home feed between an author and a reader', () => {
   let h: Harness;
   let authorDb: DatabaseClient;
@@ -145,6 +158,15 @@ describe('the home feed between an author and a reader', () => {
     await expect.poll(() => playingReels(bob)).toEqual([reelIds[1]]);
     await feed(bob).evaluate((el) => el.scrollTo(0, 0));
     await expect.poll(() => playingReels(bob)).toEqual([reelIds[0]]);
+  });
+
+  it("a reel's tap opens its post page, whose player alone plays; back on the feed the reel goes on", async () => {
+    await expect.poll(() => playingReels(bob)).toEqual([reelIds[0]]);
+    await card(bob, reelIds[0]).getByRole('link', { name: 'Open post' }).click();
+    await shown(bob).getByTestId('reel-player').locator('video').waitFor();
+    await expect.poll(() => playingVideos(bob)).toEqual(['post page']);
+    await shown(bob).getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => playingVideos(bob)).toEqual([reelIds[0]]);
   });
 
   it("likes, comments and saves from the card; the counts reach the author's screen", async () => {

@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import type { Timestamp } from '@common/database';
 import { cloudContextOf } from '@server/main';
 import { startDevApp } from './calls/devApp';
 import { newPhoneContext, startHarness, type Harness } from './harness';
@@ -20,6 +22,7 @@ interface User {
 const row = (page: Page) => shown(page).getByRole('list', { name: 'Stories' });
 const ring = (page: Page, name: string) =>
   row(page).getByRole('button', { name: `${name}'s story` });
+const millis = (at: unknown) => (at as Timestamp).toMillis();
 const viewer = (page: Page) => shown(page).getByTestId('story-viewer');
 const bars = (page: Page) => viewer(page).locator('[data-state]');
 
@@ -43,6 +46,7 @@ describe('stories between three phones', () => {
   let h: Harness;
   let dev: { url: string; close(): Promise<void> };
   let video: Buffer;
+  let longVideo: Buffer;
   let a: User;
   let b: User;
   let c: User;
@@ -56,6 +60,12 @@ describe('stories between three phones', () => {
       ...['-t', '2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', file],
     ]);
     video = fs.readFileSync(file);
+    const long = path.join(dir, 'long.mp4');
+    execFileSync('ffmpeg', [
+      ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x90:rate=5'],
+      ...['-t', '35', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', long],
+    ]);
+    longVideo = fs.readFileSync(long);
     fs.rmSync(dir, { recursive: true, force: true });
     h = await startHarness();
     dev = await startDevApp(h.baseUrl);
@@ -211,5 +221,59 @@ describe('stories between three phones', () => {
     await b.page.mouse.move(200, 700, { steps: 4 });
     await b.page.mouse.up();
     await viewer(b.page).waitFor({ state: 'detached' });
+  });
+
+  it("B opens A's profile from a playing video story: the video stays paused until B comes back, then the viewer closes itself", async () => {
+    const storyVideo = () =>
+      b.page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>('[data-testid="story-video"] video');
+        return v ? (v.paused ? 'paused' : 'playing') : 'none';
+      });
+    await ring(b.page, 'alice').click();
+    await expect.poll(storyVideo).toBe('playing');
+    await viewer(b.page).getByRole('button', { name: 'alice', exact: true }).click();
+    await shown(b.page).getByTestId('user-profile-page').waitFor();
+    await expect.poll(storyVideo).toBe('paused');
+    await shown(b.page).getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(storyVideo).toBe('playing');
+    await viewer(b.page).waitFor({ state: 'detached', timeout: 15_000 });
+    await row(b.page).waitFor();
+  });
+
+  it('a wide photo goes up as a JPEG 1440 wide; a video over 30 s is refused before the audience sheet', async () => {
+    const wide = await sharp({
+      create: { width: 2000, height: 1000, channels: 3, background: { r: 250, g: 120, b: 0 } },
+    })
+      .png()
+      .toBuffer();
+    await postStory(
+      c.page,
+      'Photo from gallery',
+      { name: 'wide.png', mimeType: 'image/png', buffer: wide },
+      async () => {
+        // The row's own "Your Story" ring is there too: the sheet first.
+        await c.page.getByRole('heading', { name: 'Share to' }).waitFor();
+        await shown(c.page)
+          .getByRole('button', { name: /^Your Story/ })
+          .click();
+      },
+      'Story posted',
+    );
+    const latest = (await admin().collection('stories').where('authorId', '==', c.uid).get()).docs
+      .map((d) => d.data())
+      .sort((x, y) => millis(y.createdAt) - millis(x.createdAt))[0]!;
+    const stored = await sharp(
+      Buffer.from(await (await fetch(latest.mediaUrl as string)).arrayBuffer()),
+    ).metadata();
+    expect([stored.format, stored.width, stored.height]).toEqual(['jpeg', 1440, 720]);
+
+    await row(c.page).getByRole('button', { name: 'Add to your story' }).click();
+    const chooser = c.page.waitForEvent('filechooser');
+    await shown(c.page).getByRole('button', { name: 'Video from gallery (max 30s)' }).click();
+    await (await chooser).setFiles({ name: 'long.mp4', mimeType: 'video/mp4', buffer: longVideo });
+    await c.page
+      .getByText('That video is longer than 30 seconds. Please choose one of 30 seconds or less.')
+      .waitFor();
+    expect(await c.page.getByRole('heading', { name: 'Share to' }).count()).toBe(0);
   });
 });

@@ -4,6 +4,7 @@ import { browserAudioPlayer } from './browserAudioPlayer';
 import { browserAudioRecorder } from './browserAudioRecorder';
 import { browserClipboard } from './browserClipboard';
 import { browserHaptics } from './browserHaptics';
+import { browserLocalMedia } from './browserLocalMedia';
 import { browserMediaPicker } from './browserMediaPicker';
 import { browserPermissions } from './browserPermissions';
 import { browserScreenMode } from './browserScreenMode';
@@ -13,6 +14,7 @@ import { browserWakeLock } from './browserWakeLock';
 import type { ClipboardPort } from './ClipboardPort';
 import type { HapticsPort } from './HapticsPort';
 import { browserLifecycle, type AppLifecyclePort } from './lifecycle';
+import type { LocalMediaPort } from './LocalMediaPort';
 import type { MediaPickerPort } from './MediaPickerPort';
 import type { PermissionsPort } from './PermissionsPort';
 import type { ScreenModePort } from './ScreenModePort';
@@ -23,6 +25,8 @@ import type { WakeLockPort } from './WakeLockPort';
 /** The device services a page may use, one port each; screens get them from one provider. */
 export interface DevicePorts {
   readonly picker: MediaPickerPort;
+  /** What the picked file is (a video's length) and its re-encoding before upload. */
+  readonly localMedia: LocalMediaPort;
   readonly permissions: PermissionsPort;
   readonly wakeLock: WakeLockPort;
   readonly clipboard: ClipboardPort;
@@ -47,6 +51,7 @@ export function browserDevicePorts(): DevicePorts {
   });
   return Object.defineProperties({} as DevicePorts, {
     picker: lazy('picker', () => browserMediaPicker()),
+    localMedia: lazy('localMedia', () => browserLocalMedia()),
     permissions: lazy('permissions', () => browserPermissions()),
     wakeLock: lazy('wakeLock', () => browserWakeLock()),
     clipboard: lazy('clipboard', () => browserClipboard()),

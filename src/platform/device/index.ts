@@ -2,6 +2,12 @@ export type { AppLifecycleListener, AppLifecyclePort, AppLifecycleState } from '
 export { browserLifecycle } from './lifecycle';
 export { browserDevicePorts, type DevicePorts } from './DevicePorts';
 export { ClipboardError, type ClipboardPort } from './ClipboardPort';
+export {
+  UNREADABLE_PHOTO,
+  UNREADABLE_VIDEO,
+  type LocalMediaPort,
+  type PhotoEncoding,
+} from './LocalMediaPort';
 export { HAPTIC_MS, type HapticKind, type HapticsPort } from './HapticsPort';
 export {
   DEFAULT_MAX_BYTES,

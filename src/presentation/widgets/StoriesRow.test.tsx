@@ -126,4 +126,30 @@ describe('StoriesRow', () => {
     expect(ports.picker.requests).toEqual([{ kinds: ['image'] }]);
     expect((await cloud.admin.collection('close_stories').get()).docs).toEqual([]);
   });
+
+  it.each([
+    {
+      what: 'a video longer than 30 s',
+      source: 'Video from gallery (max 30s)',
+      file: new File([new Uint8Array([1])], 'long.mp4', { type: 'video/mp4' }),
+      says: 'That video is longer than 30 seconds. Please choose one of 30 seconds or less.',
+    },
+    {
+      what: 'a photo this browser cannot decode',
+      source: 'Photo from gallery',
+      file: new File([new Uint8Array([1])], 'odd.heic', { type: 'image/heic' }),
+      says: 'That photo could not be read. Please choose another.',
+    },
+  ])('refuses $what before the audience is asked', async ({ source, file, says }) => {
+    show();
+    await until(() => screen.queryByText('No Stories Yet') !== null);
+    ports.localMedia.videoLength = 45;
+    ports.localMedia.unreadable = true;
+    ports.picker.willChoose(file);
+    fireEvent.click(screen.getByRole('button', { name: 'Add to your story' }));
+    await until(() => screen.queryByRole('button', { name: source }) !== null);
+    fireEvent.click(screen.getByRole('button', { name: source }));
+    await until(() => screen.queryByText(says) !== null);
+    expect(screen.queryByRole('heading', { name: 'Share to' })).toBeNull();
+  });
 });

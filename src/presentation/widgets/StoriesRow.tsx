@@ -18,6 +18,7 @@ import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { valueOf } from '@/toolkit/providers/AsyncValue';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
+import { storyMediaOf } from './storyMedia';
 import { UserAvatar } from './UserAvatar';
 import styles from './StoriesRow.module.css';
 
@@ -85,6 +86,16 @@ export function StoriesRow() {
       return;
     }
     if (picked.status !== 'picked' || !mounted()) return;
+    const media = await storyMediaOf(
+      picked.file,
+      picked.kind,
+      reader.read(devicePortsProvider).localMedia,
+    );
+    if (!mounted()) return;
+    if (media.status === 'refused') {
+      show(media.message);
+      return;
+    }
     const me = reader.read(currentUidProvider);
     if (!me) return;
     const mine = valueOf(reader.read(myProfileProvider)) ?? null;
@@ -127,7 +138,7 @@ export function StoriesRow() {
           me,
           name,
           photo,
-          picked.file,
+          media.bytes,
           toClose,
           picked.file.name,
           picked.kind === 'video',

@@ -5,8 +5,11 @@ import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
 import { CallRepository } from '@/data/repositories/CallRepository';
 import { ChatRepositoryImpl } from '@/data/repositories/ChatRepositoryImpl';
 import { Timestamp } from '@/platform/database';
-import { fakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
+import fs from 'node:fs';
+import { fixtureDir, makePicture } from '@server/media/makeTestMedia';
+import { fakeDevicePorts, type FakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
+import { CloudinaryService } from '@/services/CloudinaryService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
 import { connectTestApp, type TestApp } from '@/testing/connectTestApp';
 import { createRouter, type Router } from '@/toolkit/navigation/Router';
@@ -222,5 +225,41 @@ describe('ChatScreen', () => {
       await frames(5);
       expect(scrollTop()).toBe(1200);
     });
+  });
+});
+
+describe('ChatScreen photo send', () => {
+  it.each([
+    { what: 'goes up re-encoded at quality 85', unreadable: false, says: null, images: 1 },
+    {
+      what: 'is refused when this browser cannot decode it',
+      unreadable: true,
+      says: 'That photo could not be read. Please choose another.',
+      images: 0,
+    },
+  ])('a picked photo $what', async ({ unreadable, says, images }) => {
+    // Uploads go to this file's cloud, which is not on the page's origin; each is recorded.
+    const uploaded: unknown[] = [];
+    const upload = CloudinaryService.prototype.uploadMedia;
+    vi.spyOn(CloudinaryService.prototype, 'uploadMedia').mockImplementation((bytes, name) => {
+      uploaded.push(bytes);
+      return upload.call(new CloudinaryService({ origin: () => cloud.url }), bytes, name);
+    });
+    const { id } = await openConversation();
+    const ports = store!.read(devicePortsProvider) as FakeDevicePorts;
+    ports.localMedia.unreadable = unreadable;
+    const png = fs.readFileSync(makePicture(fixtureDir(), 'chat.png', '64x48'));
+    ports.picker.willChoose(new File([png], 'chat.png', { type: 'image/png' }));
+    show(id);
+    await screen.findByText('hello', { selector: 'span' });
+    fireEvent.click(screen.getByRole('button', { name: 'Send photo' }));
+    const sent = async () =>
+      (await admin().collection(`conversations/${id}/messages`).where('type', '==', 'image').get())
+        .docs.length;
+    if (says) await screen.findByText(says);
+    else await waitFor(async () => expect(await sent()).toBe(1));
+    expect(ports.localMedia.encodings).toEqual([{ quality: 85 }]);
+    expect(await sent()).toBe(images);
+    expect(uploaded.map((b) => (b as Blob).type)).toEqual(images ? ['image/jpeg'] : []);
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Ban, MoreVertical, Phone, Video } from 'lucide-react';
 import type { CallType } from '@/domain/entities/CallSession';
 import type { ChatMessage } from '@/domain/entities/ChatMessage';
+import { UNREADABLE_PHOTO } from '@/platform/device/LocalMediaPort';
 import { callRepositoryProvider } from '@/presentation/providers/callProviders';
 import {
   chatRepositoryProvider,
@@ -44,6 +45,8 @@ import styles from './ChatScreen.module.css';
 
 /** A reader this near the end is brought to each new message. */
 const keepAtEnd = { within: 120, durationMs: 250 };
+/** JPEG quality of a photo sent in the chat. */
+const CHAT_PHOTO_QUALITY = 85;
 
 /** Stands in for a partner's block list while the partner is not known yet. */
 const noBlocksProvider = createProvider(() => ({
@@ -184,12 +187,14 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
       show(picked.message);
       return;
     }
+    // Sent re-encoded as JPEG; a photo this browser cannot decode is refused.
+    const photo = await ports.localMedia.scalePhoto(picked.file, { quality: CHAT_PHOTO_QUALITY });
+    if (!mounted()) return;
+    if (!photo) return show(UNREADABLE_PHOTO);
     sendingRef.current = true;
     setSending(true);
     try {
-      const url = await reader
-        .read(cloudinaryServiceProvider)
-        .uploadMedia(picked.file, picked.file.name);
+      const url = await reader.read(cloudinaryServiceProvider).uploadMedia(photo, picked.file.name);
       if (!url) show(chatTexts.imageUploadFailed);
       else {
         await repo.sendImageMessage(conversationId, myUid, url);

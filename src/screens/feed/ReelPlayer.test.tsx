@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import type { VideoPlayer, VideoPlayerState } from '@/platform/device/VideoPlayerPort';
+import type { VideoPlayer } from '@/platform/device/VideoPlayerPort';
 import type { AppLifecycleListener, AppLifecyclePort } from '@/platform/device/lifecycle';
 import { fakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
+import { FakeVideoPlayer } from '@/platform/device/testing/FakeVideoPlayer';
 import { appLifecycleProvider } from '@/services/appLifecycleProvider';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
 import { createRouter, type Router } from '@/toolkit/navigation/Router';
@@ -24,51 +25,6 @@ vi.mock('@/services/openNetworkVideo', () => ({
       opening.next = { resolve, reject };
     }),
 }));
-
-class FakePlayer implements VideoPlayer {
-  readonly url = 'clip.webm';
-  state: VideoPlayerState = {
-    initialized: true,
-    playing: false,
-    buffering: false,
-    ended: false,
-    positionSec: 0,
-    durationSec: 8,
-    bufferedSec: 0,
-    width: 720,
-    height: 1280,
-    error: null,
-  };
-  looping = false;
-  released = false;
-  private listeners = new Set<() => void>();
-  private set(patch: Partial<VideoPlayerState>) {
-    this.state = { ...this.state, ...patch };
-    for (const l of [...this.listeners]) l();
-  }
-  initialize = () => Promise.resolve();
-  play = () => {
-    this.set({ playing: true });
-    return Promise.resolve();
-  };
-  pause = () => this.set({ playing: false });
-  seekTo() {}
-  setMuted() {}
-  setVolume() {}
-  setLooping(looping: boolean) {
-    this.looping = looping;
-  }
-  subscribe(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  attach() {
-    return () => undefined;
-  }
-  release() {
-    this.released = true;
-  }
-}
 
 const listeners = new Set<AppLifecycleListener>();
 const lifecycle: AppLifecyclePort = {
@@ -110,7 +66,7 @@ describe('ReelPlayer', () => {
   it('starts by itself, looping, and pauses for good when the app goes to the background', async () => {
     show();
     expect(screen.getByRole('progressbar', { name: 'Loading video' })).toBeTruthy();
-    const player = new FakePlayer();
+    const player = new FakeVideoPlayer('clip.webm');
     await act(async () => opening.next!.resolve(player));
     expect(player.looping).toBe(true);
     expect(player.state.playing).toBe(true);
@@ -129,7 +85,7 @@ describe('ReelPlayer', () => {
   it('releases a video that opens after the player went', async () => {
     const view = show();
     view.unmount();
-    const player = new FakePlayer();
+    const player = new FakeVideoPlayer('clip.webm');
     await act(async () => opening.next!.resolve(player));
     expect(player.released).toBe(true);
     expect(player.state.playing).toBe(false);

@@ -167,21 +167,19 @@ function OwnerBar({ page, story }: BarProps & { story: Story }) {
   const mounted = useMounted();
 
   const showViewers = async () => {
-    page.pause();
-    await showBottomSheet(
-      nav,
-      (close) => (
-        <StoryViewersSheet
-          story={story}
-          onOpen={(uid) => {
-            close();
-            void UserProfileScreen.open(nav, uid);
-          }}
-        />
+    await page.holdWhile(
+      showBottomSheet(
+        nav,
+        () => (
+          // The sheet stays under the profile; the story goes on once the sheet closes.
+          <StoryViewersSheet
+            story={story}
+            onOpen={(uid) => void UserProfileScreen.open(nav, uid)}
+          />
+        ),
+        { label: 'Viewers' },
       ),
-      { label: 'Viewers' },
     );
-    page.resume();
   };
 
   const confirmDelete = async () => {

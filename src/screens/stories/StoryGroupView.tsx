@@ -147,11 +147,7 @@ export function StoryGroupView({
     page.tap(e.clientX - box.left, box.width);
   };
 
-  const openAuthorProfile = async () => {
-    page.pause();
-    await UserProfileScreen.open(nav, group.authorId);
-    page.resume();
-  };
+  const openAuthorProfile = () => void page.holdWhile(UserProfileScreen.open(nav, group.authorId));
 
   const story = page.story;
   if (!story) return <div className={styles.page} />;
@@ -186,7 +182,7 @@ export function StoryGroupView({
             type="button"
             className={styles.author}
             data-story-control
-            onClick={() => void openAuthorProfile()}
+            onClick={openAuthorProfile}
           >
             <UserAvatar url={group.authorPhotoUrl} radius={17} />
             <span className={styles.name}>{isOwn ? 'Your story' : group.authorName}</span>

@@ -98,6 +98,28 @@ describe('StoryPageController', () => {
     expect(c.index).toBe(1);
   });
 
+  it('a page opened over the story holds it, also while it loads, until that page closes', async () => {
+    let loaded = () => {};
+    let closed = () => {};
+    const { c } = page([story('p1'), story('p2')], {
+      preloadImage: () => new Promise<void>((r) => (loaded = r)),
+    });
+    c.activate();
+    const held = c.holdWhile(new Promise<void>((r) => (closed = r)));
+    loaded();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(c.loading).toBe(false);
+    expect(c.index).toBe(0);
+    expect(c.progress.running).toBe(false);
+    c.resume();
+    expect(c.progress.running).toBe(false);
+    closed();
+    await held;
+    expect(c.progress.running).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(c.index).toBe(1);
+  });
+
   it.each([
     { x: 0.3, index: 0, restarted: true },
     { x: 0.4, index: 1, restarted: false },

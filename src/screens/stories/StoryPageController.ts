@@ -36,6 +36,8 @@ export class StoryPageController extends ChangeNotifier {
   private hasFailed = false;
   private active = false;
   private gone = false;
+  /** Pages opened over the story (a profile): it stays still until they all close. */
+  private holds = 0;
   readonly progress: StoryProgress;
 
   constructor(
@@ -119,21 +121,21 @@ export class StoryPageController extends ChangeNotifier {
             : Math.min(VIDEO_CAP_MS, Math.floor(seconds * 1000)),
         );
         // A refused autoplay leaves the video still; the timer still moves on.
-        player.play().catch(() => undefined);
+        if (this.holds === 0) player.play().catch(() => undefined);
       } else {
         await this.deps.preloadImage(story.mediaUrl);
         if (stale()) return;
         this.progress.setLength(PHOTO_MS);
       }
       this.isLoading = false;
-      this.progress.forward();
+      if (this.holds === 0) this.progress.forward();
       this.notify();
     } catch {
       if (stale()) return;
       this.isLoading = false;
       this.hasFailed = true;
       this.progress.setLength(FAILED_MS);
-      this.progress.forward();
+      if (this.holds === 0) this.progress.forward();
       this.notify();
     }
   }
@@ -153,10 +155,22 @@ export class StoryPageController extends ChangeNotifier {
   }
 
   resume(): void {
-    if (this.isLoading || !this.active || this.gone) return;
+    if (this.isLoading || !this.active || this.gone || this.holds > 0) return;
     this.progress.forward();
     this.held?.play().catch(() => undefined);
     this.notify();
+  }
+
+  /** Keeps the story still (also one that is still loading) until `until` settles, then goes on. */
+  async holdWhile(until: Promise<unknown>): Promise<void> {
+    this.holds += 1;
+    this.pause();
+    try {
+      await until;
+    } finally {
+      this.holds -= 1;
+      this.resume();
+    }
   }
 
   next(): void {

@@ -1,7 +1,7 @@
 import type { StoryGroup } from '@/domain/entities/StoryGroup';
 import { Pager } from '@/toolkit/gestures/Pager';
 import { usePagerController } from '@/toolkit/gestures/PagerController';
-import { useNavigator } from '@/toolkit/navigation/navigationHooks';
+import { useNavigator, usePage } from '@/toolkit/navigation/navigationHooks';
 import type { NavigatorHandle } from '@/toolkit/navigation/navigatorTypes';
 import { fade } from '@/toolkit/navigation/transitions';
 import { StoryGroupView, type StoryViewerActions } from './StoryGroupView';
@@ -17,20 +17,23 @@ export interface StoryViewerScreenProps {
 /** Full-screen stories, one page per author, swiped or turned by the stories' ends. */
 export function StoryViewerScreen({ groups, initialIndex }: StoryViewerScreenProps) {
   const nav = useNavigator();
+  // The viewer closes its own page: a page pushed over it (a call) stays.
+  const { key } = usePage();
+  const close = () => nav.remove(key);
   const start = Math.max(0, Math.min(initialIndex, groups.length - 1));
   const pages = usePagerController(start);
   const actions: StoryViewerActions = {
     nextGroup: () => {
       if (pages.page < groups.length - 1)
         pages.animateTo(pages.page + 1, { durationMs: PAGE_TURN_MS });
-      else nav.maybePop();
+      else close();
     },
     prevGroup: () => {
       if (pages.page === 0) return false;
       pages.animateTo(pages.page - 1, { durationMs: PAGE_TURN_MS });
       return true;
     },
-    close: () => nav.maybePop(),
+    close,
   };
   return (
     <div className={styles.viewer} data-testid="story-viewer">

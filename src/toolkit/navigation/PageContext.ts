@@ -12,6 +12,8 @@ export interface PageInfo {
   readonly route: RouteMatch | null;
   /** Whether this layer is the top one (gets input, decides back). */
   readonly isTop: boolean;
+  /** Whether a page (not a dialog or sheet) lies over this layer: what it shows is out of sight. */
+  readonly covered: boolean;
   readonly phase: PagePhase;
   readonly durationMs: number;
 }

@@ -38,15 +38,17 @@ const Layer = memo(function Layer({
   failed,
   onError,
 }: LayerProps) {
+  const covered = coveredAfterMs !== null;
   const info = useMemo(
     () => ({
       key: entry.key,
       route: entry.route,
       isTop,
+      covered,
       phase,
       durationMs: entry.transition.durationMs,
     }),
-    [entry, isTop, phase],
+    [entry, isTop, covered, phase],
   );
   const style = {
     '--tk-duration': `${entry.transition.durationMs}ms`,
@@ -65,7 +67,7 @@ const Layer = memo(function Layer({
       data-transition={entry.transition.kind}
       data-phase={phase}
       data-popup={entry.popup || undefined}
-      data-covered={coveredAfterMs !== null || undefined}
+      data-covered={covered || undefined}
       data-failed={failed || undefined}
       aria-hidden={!active || undefined}
       inert={!active}

@@ -23,7 +23,7 @@ export function useRoute(): RouteMatch | null {
   return useContext(PageContext)?.route ?? null;
 }
 
-/** The enclosing page or popup: its key, whether it is on top, its transition phase. */
+/** The enclosing page or popup: its key, whether it is on top or covered by a page, its transition phase. */
 export function usePage(): PageInfo {
   const page = useContext(PageContext);
   if (!page) throw new ToolkitError('no-navigator', 'This view is not inside a page.');

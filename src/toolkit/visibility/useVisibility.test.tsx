@@ -1,5 +1,8 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRouter } from '../navigation/Router';
+import { RouterView } from '../navigation/RouterView';
+import { showBottomSheet } from '../overlays/showBottomSheet';
 import { FakeIntersectionObserver } from '../testing/FakeIntersectionObserver';
 import { useOnShown, useVisibility, type VisibilityReport } from './useVisibility';
 
@@ -9,8 +12,14 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-function Watched({ onReport }: { onReport: (r: VisibilityReport) => void }) {
-  const ref = useVisibility<HTMLDivElement>(onReport);
+function Watched({
+  onReport,
+  hiddenWhileCovered,
+}: {
+  onReport: (r: VisibilityReport) => void;
+  hiddenWhileCovered?: boolean;
+}) {
+  const ref = useVisibility<HTMLDivElement>(onReport, { hiddenWhileCovered });
   return <div ref={ref} data-testid="watched" />;
 }
 
@@ -47,6 +56,51 @@ describe('useVisibility', () => {
     const reports: VisibilityReport[] = [];
     render(<Watched onReport={(r) => reports.push(r)} />);
     expect(reports).toEqual([{ fraction: 1, visible: true }]);
+  });
+});
+
+describe('useVisibility under a page pushed over its own', () => {
+  const showIn = (reports: VisibilityReport[], hiddenWhileCovered: boolean) =>
+    createRouter({
+      history: null,
+      initialLocation: '/',
+      routes: [
+        {
+          path: '/',
+          build: () => (
+            <Watched onReport={(r) => reports.push(r)} hiddenWhileCovered={hiddenWhileCovered} />
+          ),
+        },
+      ],
+    });
+
+  it('with hiddenWhileCovered: not shown while a page covers it, not for a sheet, and as last seen once uncovered', () => {
+    const reports: VisibilityReport[] = [];
+    const router = showIn(reports, true);
+    const view = render(<RouterView navigator={router} />);
+    act(() => io.showFraction(view.getByTestId('watched'), 0.8));
+    act(() => void showBottomSheet(router, () => <p>sheet</p>, { label: 'Sheet' }));
+    expect(reports).toEqual([{ fraction: 0.8, visible: true }]);
+    act(() => router.pop());
+    act(() => void router.push(<p>over</p>));
+    expect(reports.at(-1)).toEqual({ fraction: 0, visible: false });
+    // The observer still sees it in place; that says nothing while it is covered.
+    act(() => io.showFraction(view.getByTestId('watched'), 0.6));
+    expect(reports).toHaveLength(2);
+    act(() => router.pop());
+    expect(reports.at(-1)).toEqual({ fraction: 0.6, visible: true });
+    router.dispose();
+  });
+
+  it('without it, where it lies alone counts (a list building the cards near the screen)', () => {
+    const reports: VisibilityReport[] = [];
+    const router = showIn(reports, false);
+    const view = render(<RouterView navigator={router} />);
+    act(() => io.showFraction(view.getByTestId('watched'), 0.8));
+    act(() => void router.push(<p>over</p>));
+    act(() => router.pop());
+    expect(reports).toEqual([{ fraction: 0.8, visible: true }]);
+    router.dispose();
   });
 });
 

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
+import { PageContext } from '../navigation/PageContext';
 
 /** Reported on every crossing of a threshold, at once (no report interval). */
 export interface VisibilityReport {
@@ -15,15 +16,23 @@ export interface VisibilityOptions {
   rootMargin?: string;
   /** The scrolling ancestor the fraction is taken of; the viewport when none. */
   root?: Element | null;
+  /**
+   * What shows, not only where it lies: while a page is pushed over this one (a dialog or
+   * sheet does not count) the element reads as not shown, and as last seen once uncovered.
+   * The observer alone would not see it: a covered page keeps its place, only hidden.
+   */
+  hiddenWhileCovered?: boolean;
 }
 
 const TENTHS = Array.from({ length: 11 }, (_, i) => i / 10);
+const OUT_OF_SIGHT: VisibilityReport = { fraction: 0, visible: false };
 
 /**
  * Watches how much of an element is shown, with an IntersectionObserver. Returns the ref
  * callback to put on the element. The latest `onChange` is called; the observer lives as
  * long as the element is attached. Where the browser has no IntersectionObserver, the
  * element is reported fully shown once, so videos still play and pages still load.
+ * With `hiddenWhileCovered`, a page pushed over the element's own counts as hiding it.
  */
 export function useVisibility<E extends Element = HTMLElement>(
   onChange: (report: VisibilityReport) => void,
@@ -33,6 +42,20 @@ export function useVisibility<E extends Element = HTMLElement>(
   useEffect(() => {
     latest.current = onChange;
   });
+  const covered =
+    (useContext(PageContext)?.covered ?? false) && options.hiddenWhileCovered === true;
+  const coveredNow = useRef(covered);
+  const observed = useRef<VisibilityReport | null>(null);
+  const report = useRef((seen: VisibilityReport) => {
+    observed.current = seen;
+    if (!coveredNow.current) latest.current(seen);
+  });
+  useEffect(() => {
+    if (coveredNow.current === covered) return;
+    coveredNow.current = covered;
+    const seen = observed.current;
+    if (seen) latest.current(covered ? OUT_OF_SIGHT : seen);
+  }, [covered]);
   const { rootMargin, root } = options;
   const thresholdKey = (options.thresholds ?? TENTHS).join(',');
 
@@ -40,14 +63,14 @@ export function useVisibility<E extends Element = HTMLElement>(
     (element: E | null) => {
       if (!element) return;
       if (typeof IntersectionObserver === 'undefined') {
-        latest.current({ fraction: 1, visible: true });
+        report.current({ fraction: 1, visible: true });
         return;
       }
       const observer = new IntersectionObserver(
         (entries) => {
           const entry = entries[entries.length - 1];
           if (!entry) return;
-          latest.current({
+          report.current({
             fraction: entry.isIntersecting ? entry.intersectionRatio : 0,
             visible: entry.isIntersecting,
           });
@@ -55,7 +78,10 @@ export function useVisibility<E extends Element = HTMLElement>(
         { threshold: thresholdKey.split(',').map(Number), rootMargin, root: root ?? null },
       );
       observer.observe(element);
-      return () => observer.disconnect();
+      return () => {
+        observer.disconnect();
+        observed.current = null;
+      };
     },
     [thresholdKey, rootMargin, root],
   );

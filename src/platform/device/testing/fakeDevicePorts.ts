@@ -4,6 +4,7 @@ import { FakeAudioPlayers, FakeAudioRecorder, FakeLifecycle } from './fakeAudio'
 import { ClipboardError, type ClipboardPort } from '../ClipboardPort';
 import type { DevicePorts } from '../DevicePorts';
 import type { HapticKind, HapticsPort } from '../HapticsPort';
+import type { LocalMediaPort, PhotoEncoding } from '../LocalMediaPort';
 import {
   checkPickedFile,
   type MediaPickerPort,
@@ -36,6 +37,23 @@ export class FakeMediaPicker implements MediaPickerPort {
   async pick(request: PickRequest): Promise<PickOutcome> {
     this.requests.push(request);
     return this.answer(request);
+  }
+}
+
+/**
+ * Photos come back as they went in, typed JPEG (happy-dom has no canvas) unless `unreadable`;
+ * every video is `videoLength` seconds long (null: unreadable). Each request is recorded.
+ */
+export class FakeLocalMedia implements LocalMediaPort {
+  readonly encodings: PhotoEncoding[] = [];
+  unreadable = false;
+  videoLength: number | null = 10;
+  async scalePhoto(photo: Blob, encoding: PhotoEncoding): Promise<Blob | null> {
+    this.encodings.push(encoding);
+    return this.unreadable ? null : new Blob([photo], { type: 'image/jpeg' });
+  }
+  async videoLengthSec(): Promise<number | null> {
+    return this.videoLength;
   }
 }
 
@@ -152,6 +170,7 @@ export class FakeScreenMode implements ScreenModePort {
 
 export interface FakeDevicePorts extends DevicePorts {
   readonly picker: FakeMediaPicker;
+  readonly localMedia: FakeLocalMedia;
   readonly permissions: FakePermissions;
   readonly wakeLock: FakeWakeLock;
   readonly clipboard: FakeClipboard;
@@ -168,6 +187,7 @@ export interface FakeDevicePorts extends DevicePorts {
 export function fakeDevicePorts(): FakeDevicePorts {
   return {
     picker: new FakeMediaPicker(),
+    localMedia: new FakeLocalMedia(),
     permissions: new FakePermissions(),
     wakeLock: new FakeWakeLock(),
     clipboard: new FakeClipboard(),

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import type { VideoPlayer, VideoPlayerState } from '@/platform/device/VideoPlayerPort';
+import type { VideoPlayer } from '@/platform/device/VideoPlayerPort';
 import type { AppLifecycleListener, AppLifecyclePort } from '@/platform/device/lifecycle';
 import { fakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
+import type { FakeVideoPlayer } from '@/platform/device/testing/FakeVideoPlayer';
 import { activeReelIdProvider } from '@/presentation/providers/postProviders';
 import { videoMutedProvider } from '@/presentation/providers/videoMutedProvider';
 import { appLifecycleProvider } from '@/services/appLifecycleProvider';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
 import { createRouter, type Router } from '@/toolkit/navigation/Router';
+import { showBottomSheet } from '@/toolkit/overlays/showBottomSheet';
 import { RouterView } from '@/toolkit/navigation/RouterView';
 import { ProviderScope } from '@/toolkit/providers/ProviderScope';
 import {
@@ -18,65 +20,26 @@ import {
 import { FakeIntersectionObserver } from '@/toolkit/testing/FakeIntersectionObserver';
 import { FeedReelPreview } from './FeedReelPreview';
 
-// Each open waits until the test lets it finish, with a player of its own.
-const opens = vi.hoisted(() => [] as Array<{ url: string; finish: () => void }>);
-vi.mock('@/services/openNetworkVideo', () => ({
-  openNetworkVideo: (url: string) =>
-    new Promise<VideoPlayer>((resolve) => {
-      opens.push({ url, finish: () => resolve(new FakePlayer(url)) });
-    }),
-}));
-
-const players: FakePlayer[] = [];
-class FakePlayer implements VideoPlayer {
-  state: VideoPlayerState = {
-    initialized: true,
-    playing: false,
-    buffering: false,
-    ended: false,
-    positionSec: 0,
-    durationSec: 8,
-    bufferedSec: 0,
-    width: 720,
-    height: 1280,
-    error: null,
+// Each open waits until the test lets it finish (with a player of its own) or fail.
+const opens = vi.hoisted(() => [] as Array<{ url: string; finish: () => void; fail: () => void }>);
+const players = vi.hoisted(() => [] as FakeVideoPlayer[]);
+vi.mock('@/services/openNetworkVideo', async () => {
+  const { FakeVideoPlayer } = await import('@/platform/device/testing/FakeVideoPlayer');
+  return {
+    openNetworkVideo: (url: string) =>
+      new Promise<VideoPlayer>((resolve, reject) => {
+        opens.push({
+          url,
+          finish: () => {
+            const player = new FakeVideoPlayer(url);
+            players.push(player);
+            resolve(player);
+          },
+          fail: () => reject(new Error('The video could not be loaded.')),
+        });
+      }),
   };
-  volume = 1;
-  released = false;
-  plays = 0;
-  private listeners = new Set<() => void>();
-  constructor(readonly url: string) {
-    players.push(this);
-  }
-  private set(patch: Partial<VideoPlayerState>) {
-    this.state = { ...this.state, ...patch };
-    for (const l of [...this.listeners]) l();
-  }
-  initialize = () => Promise.resolve();
-  play = () => {
-    this.plays += 1;
-    this.set({ playing: true });
-    return Promise.resolve();
-  };
-  pause = () => this.set({ playing: false });
-  seekTo() {}
-  setMuted() {}
-  setVolume(volume: number) {
-    this.volume = volume;
-  }
-  setLooping() {}
-  subscribe(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  attach() {
-    return () => undefined;
-  }
-  release() {
-    this.released = true;
-    this.set({ playing: false });
-  }
-}
+});
 
 class FakeLifecycle implements AppLifecyclePort {
   private listeners = new Set<AppLifecycleListener>();
@@ -193,6 +156,34 @@ describe('FeedReelPreview', () => {
     await see('a', 1);
     await finishOpens();
     expect(playerOf('a').volume).toBe(0);
+  });
+
+  it('pauses under a page pushed over the feed and gives up the active id; not under a sheet', async () => {
+    show(['a']);
+    await see('a', 1);
+    await finishOpens();
+    act(() => void showBottomSheet(router, () => <p>comments</p>, { label: 'Comments' }));
+    expect(playerOf('a').state.playing).toBe(true);
+    act(() => router.pop());
+    act(() => void router.push(<p>the post</p>));
+    expect(playerOf('a').state.playing).toBe(false);
+    expect(store.read(activeReelIdProvider)).toBeNull();
+    act(() => router.pop());
+    expect(playerOf('a').state.playing).toBe(true);
+    expect(store.read(activeReelIdProvider)).toBe('a');
+  });
+
+  it('after a failed open, a later one that works takes the broken box away before it plays', async () => {
+    show(['a']);
+    await see('a', 1);
+    await act(async () => opens.splice(0).forEach((o) => o.fail()));
+    expect(box('a').dataset.reelState).toBe('failed');
+    await see('a', 0.3);
+    await see('a', 0.9);
+    await finishOpens();
+    expect(playerOf('a').state.playing).toBe(true);
+    expect(box('a').dataset.reelState).toBe('ready');
+    expect(screen.queryByRole('img', { name: 'Video unavailable' })).toBeNull();
   });
 
   it('releases a video that finishes opening after its preview went, and never plays it', async () => {

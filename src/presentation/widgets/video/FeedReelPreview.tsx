@@ -57,6 +57,8 @@ export function FeedReelPreview({ postId, videoUrl, coverUrl }: FeedReelPreviewP
       if (!mounted()) return opened.release();
       held.current = opened;
       setPlayer(opened);
+      // A later open that works replaces the broken box, so nothing plays behind it.
+      setFailed(false);
       if (wantsToPlay.current) playVideo(opened, reader);
     } catch {
       if (opened && held.current !== opened) opened.release();
@@ -73,17 +75,21 @@ export function FeedReelPreview({ postId, videoUrl, coverUrl }: FeedReelPreviewP
     if (p.state.initialized && !p.state.playing) playVideo(p, reader);
   };
 
-  const visibility = useVisibility<HTMLDivElement>(({ fraction }) => {
-    if (!mounted()) return;
-    wantsToPlay.current = fraction >= PLAY_FRACTION;
-    if (wantsToPlay.current) {
-      if (reader.read(activeReelIdProvider) !== postId) reader.set(activeReelIdProvider, postId);
-      play();
-    } else {
-      if (reader.read(activeReelIdProvider) === postId) reader.set(activeReelIdProvider, null);
-      pause();
-    }
-  });
+  // A page pushed over the feed (the post this reel opened) hides it, though it stays in place.
+  const visibility = useVisibility<HTMLDivElement>(
+    ({ fraction }) => {
+      if (!mounted()) return;
+      wantsToPlay.current = fraction >= PLAY_FRACTION;
+      if (wantsToPlay.current) {
+        if (reader.read(activeReelIdProvider) !== postId) reader.set(activeReelIdProvider, postId);
+        play();
+      } else {
+        if (reader.read(activeReelIdProvider) === postId) reader.set(activeReelIdProvider, null);
+        pause();
+      }
+    },
+    { hiddenWhileCovered: true },
+  );
 
   // Another preview took over.
   useListen(activeReelIdProvider, (next, previous) => {
