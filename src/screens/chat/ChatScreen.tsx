@@ -381,7 +381,7 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
   const shown = live ? shownMessages(held, live, myUid) : [];
 
   return (
-    <main className={styles.page} style={{ paddingBottom: keyboard }} aria-label="Chat">
+    <div className={styles.page} style={{ paddingBottom: keyboard }}>
       <header className={styles.appBar}>
         <button
           type="button"
@@ -487,6 +487,6 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
           inputRef={input}
         />
       )}
-    </main>
+    </div>
   );
 }
