@@ -13,13 +13,13 @@ const raisedBarTabs: Readonly<Record<string, AppTab>> = {
 export function PlaceholderScreen({ path }: { path: string }) {
   const raised = raisedBarTabs[path];
   return (
-    <main className={styles.page} data-testid="placeholder-page">
+    <div className={styles.page} data-testid="placeholder-page">
       <p className={styles.path}>{path}</p>
       {(raised || path === '/profile') && (
         <div className={styles.bar}>
           {raised ? <AppBottomNav current={raised} /> : <FlatBottomNav current={AppTab.profile} />}
         </div>
       )}
-    </main>
+    </div>
   );
 }
