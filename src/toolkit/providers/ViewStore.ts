@@ -26,6 +26,14 @@ export class ViewStore<V extends object> {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /**
+   * A change derived while the page draws (from a value it watches): kept without
+   * telling anyone, since the drawing page already has it in hand.
+   */
+  protected quietly(patch: Partial<V>): void {
+    this.current = { ...this.current, ...patch };
+  }
+
   /** No listener hears of later changes. */
   protected release(): void {
     this.listeners.clear();
