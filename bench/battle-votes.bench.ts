@@ -113,4 +113,4 @@ try {
   for (const stop of stops) stop();
   await cloud.close();
 }
-process.exitCode = report.finish();
+report.finish();
