@@ -113,7 +113,6 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
       identity,
       (frame) => {
         if (socket.readyState !== socket.OPEN) return;
-        holdWrites(socket);
         socket.send(frameText(frame));
       },
       null,
@@ -171,31 +170,6 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
 function boundFrames(socket: WebSocket, bytes: number): void {
   const receiver = (socket as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
   if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
-}
-
-/** The TCP socket under a WebSocket (ws keeps it as `_socket`). */
-interface CorkableSocket {
-  cork(): void;
-  uncork(): void;
-  destroyed?: boolean;
-}
-const held = new WeakSet<WebSocket>();
-
-/**
- * Frames sent to one socket in one turn of the event loop leave in one write: the
- * socket is corked at its first frame and uncorked once the turn's I/O is handled.
- * Each frame stays a frame of its own, in the order sent; only the system calls are shared.
- */
-function holdWrites(socket: WebSocket): void {
-  if (held.has(socket)) return;
-  const raw = (socket as unknown as { _socket?: CorkableSocket })._socket;
-  if (!raw || typeof raw.cork !== 'function') return;
-  held.add(socket);
-  raw.cork();
-  setImmediate(() => {
-    held.delete(socket);
-    raw.uncork();
-  });
 }
 
 function frameBytes(data: RawData): number {

@@ -54,7 +54,11 @@ it('builds one snapshot for a backlog of frames, handing unchanged documents on 
     const kept = snaps.at(-1)!.docs[0];
 
     link.hold();
-    for (let n = 3; n < 7; n++) await cloud.admin.doc(`rooms/r/messages/m${n}`).set({ n });
+    // Each write in a turn of its own, so that each comes in a frame of its own.
+    for (let n = 3; n < 7; n++) {
+      await cloud.admin.doc(`rooms/r/messages/m${n}`).set({ n });
+      await vi.waitFor(() => expect(link.heldTargetChanges()).toBe(n - 2));
+    }
     await vi.waitFor(() => expect(link.heldTargetChanges()).toBe(4));
     link.release();
     await vi.waitFor(() => expect(snaps.at(-1)?.docs.map((d) => d.id)).toEqual(['m6', 'm5', 'm4']));
