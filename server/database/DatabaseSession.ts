@@ -88,6 +88,11 @@ function wireOf(put: readonly ServedDoc[]): { put: WireDoc[]; bytes: number } {
  * the client would hold after both, in one message.
  */
 function mergeInto(m: TargetMessage, put: readonly WireDoc[], del: readonly string[]): void {
+  // The common case, a document listener's document again: it replaces the last.
+  if (del.length === 0 && put.length === 1 && m.put.length === 1 && m.put[0].id === put[0].id) {
+    m.put = [put[0]];
+    return;
+  }
   const gone = new Set(del);
   const fresh = new Map(put.map((d) => [d.id, d]));
   const kept = m.put.filter((d) => !gone.has(d.id) && !fresh.has(d.id));

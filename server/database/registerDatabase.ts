@@ -15,6 +15,7 @@ import { DatabaseEngine } from './DatabaseEngine';
 import type { DatabaseService } from './DatabaseService';
 import { DatabaseSession, frameText } from './DatabaseSession';
 import { DocumentStore } from './DocumentStore';
+import { InboundQueue } from './InboundQueue';
 import { SessionRegistry } from './SessionRegistry';
 import { collectionWriteLimitsFor, WriteLimits } from './WriteLimits';
 import { indexDefsOf, knownIndexes } from './knownIndexes';
@@ -27,6 +28,8 @@ const services = new WeakMap<FastifyInstance, DatabaseService>();
  * client reconnects with a fresh token).
  */
 const TOKEN_EXPIRED_CLOSE_CODE = 4001;
+/** Longest the sockets' messages are handled in one turn before others get the loop. */
+const MESSAGE_BUDGET_MS = 20;
 /** A frame too large for the connection's state (ws's own code for a message too big). */
 const MESSAGE_TOO_BIG_CLOSE_CODE = 1009;
 
@@ -48,6 +51,7 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
   const settings = ctx.config.database;
   const registry = new SessionRegistry<DatabaseSession>(settings);
   const connects = new FixedWindow(settings.connectsPerMinute, 60_000);
+  const inbound = new InboundQueue(MESSAGE_BUDGET_MS);
 
   // In-process connections hear when the cloud closes, as a socket would.
   const inProcess = new Map<DatabaseSession, () => void>();
@@ -132,7 +136,7 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
     sessions.add(session);
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
-        session.receive(null);
+        inbound.run(() => session.receive(null));
         return;
       }
       const bytes = frameBytes(data);
@@ -142,7 +146,8 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
         socket.close(MESSAGE_TOO_BIG_CLOSE_CODE, 'The message is too large.');
         return;
       }
-      session.receiveText(data.toString());
+      const text = data.toString();
+      inbound.run(() => session.receiveText(text));
     });
     // A broken or oversized frame ends this connection only.
     socket.on('error', () => socket.terminate());
