@@ -4,10 +4,11 @@
 // battle (answering "battle <id>"), "votedAt <id>" prints "votedAt <json>" (the battle's
 // votes' commit times, oldest first), "memory" prints "memory <rss bytes>", "quit" ends.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { Timestamp } from '@common/database';
+import type { Timestamp } from '@common/database';
 import { loadConfig } from '@server/config';
 import { databaseOf } from '@server/database/registerDatabase';
 import { createCloud } from '@server/main';
+import { activeBattle } from './activeBattle';
 
 const config = loadConfig(process.env, { webDir: null, port: 0, host: '127.0.0.1' });
 const app = await createCloud(config);
@@ -18,7 +19,6 @@ delay.enable();
 let cpu = process.cpuUsage();
 process.stdout.write(`listening ${url}\n`);
 
-const uid = (name: string) => name.padEnd(28, '0');
 async function command(line: string): Promise<void> {
   const [what, arg] = line.trim().split(/\s+/);
   switch (what) {
@@ -34,26 +34,7 @@ async function command(line: string): Promise<void> {
       return;
     }
     case 'battle':
-      await admin.doc(`battles/${arg}`).set({
-        title: 'Ann vs Bo',
-        description: '',
-        creatorUid: uid('ann'),
-        creatorUsername: 'Ann',
-        creatorMediaUrl: `${url}/ruvelo/image/upload/v1/a.jpg`,
-        creatorMediaThumbnailUrl: null,
-        creatorMediaIsVideo: false,
-        opponentUid: uid('bo'),
-        opponentUsername: 'Bo',
-        opponentMediaUrl: `${url}/ruvelo/image/upload/v1/b.jpg`,
-        opponentMediaThumbnailUrl: null,
-        opponentMediaIsVideo: false,
-        status: 'active',
-        creatorVotes: 0,
-        opponentVotes: 0,
-        createdAt: Timestamp.now(),
-        endTime: Timestamp.fromMillis(Date.now() + 86_400_000),
-        winnerUid: null,
-      });
+      await admin.doc(`battles/${arg}`).set(activeBattle(url));
       process.stdout.write(`battle ${arg}\n`);
       return;
     case 'votedAt': {

@@ -17,7 +17,7 @@ let times: number[] = [];
 // Each socket is written one frame per turn of the event loop: the turn's events, then
 // the answers (a subscriber hears of a publish before its sender does).
 let turn: object[] = [];
-let answers: Array<[WebSocket, object]> = [];
+const answers: Array<[WebSocket, object]> = [];
 let scheduled = false;
 function flush() {
   scheduled = false;
