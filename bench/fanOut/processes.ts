@@ -41,9 +41,12 @@ export async function startServer(
   script: string,
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
+  // FANOUT_BENCH_PROFILE=<folder>: the servers' CPU profiles, to see where their time goes.
+  const profile = process.env.FANOUT_BENCH_PROFILE;
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
   const child = spawn(
     process.execPath,
-    ['--expose-gc', '--import', 'tsx', path.join(here, script)],
+    [...flags, '--expose-gc', '--import', 'tsx', path.join(here, script)],
     {
       env: { ...process.env, ...env },
       stdio: ['pipe', 'pipe', 'inherit'],

@@ -66,6 +66,25 @@ export function frameText(frame: ServerFrame): string {
   return `[${parts.join(',')}]`;
 }
 
+// Frames of one listener change served alike (the same wire documents, the same target
+// number, as each client's first listener has) are written out and encoded once per turn.
+const sharedFrames = new WeakMap<readonly WireDoc[], Map<string, Buffer>>();
+
+/**
+ * A frame as it goes on the socket: the UTF-8 bytes of its text, made once for every
+ * socket sent the same lone listener change.
+ */
+export function frameData(frame: ServerFrame): string | Buffer {
+  const m = frame.length === 1 ? frame[0] : null;
+  if (!m || m.t !== 'target') return frameText(frame);
+  let byShape = sharedFrames.get(m.put);
+  if (!byShape) sharedFrames.set(m.put, (byShape = new Map()));
+  const key = `${m.target} ${m.reset} ${JSON.stringify(m.del)}`;
+  let data = byShape.get(key);
+  if (!data) byShape.set(key, (data = Buffer.from(frameText(frame))));
+  return data;
+}
+
 function toWire(d: ServedDoc): WireDoc {
   return { id: d.id, v: d.version, d: d.data ? encodedOf(d.data).wire : null };
 }

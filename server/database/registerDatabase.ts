@@ -13,7 +13,7 @@ import type { CloudContext } from '../context';
 import { AdminBackend } from './AdminBackend';
 import { DatabaseEngine } from './DatabaseEngine';
 import type { DatabaseService } from './DatabaseService';
-import { DatabaseSession, frameText } from './DatabaseSession';
+import { DatabaseSession, frameData } from './DatabaseSession';
 import { DocumentStore } from './DocumentStore';
 import { InboundQueue } from './InboundQueue';
 import { SessionRegistry } from './SessionRegistry';
@@ -117,7 +117,7 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
       identity,
       (frame) => {
         if (socket.readyState !== socket.OPEN) return;
-        socket.send(frameText(frame));
+        socket.send(frameData(frame), { binary: false });
       },
       null,
       (how, reason) => {
