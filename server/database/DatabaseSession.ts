@@ -339,6 +339,9 @@ export class DatabaseSession implements TargetSink, RegisteredSession, Flushable
   }
 
   private async handle(raw: unknown): Promise<void> {
+    // An answer waiting here leaves (behind what waits elsewhere) before the next message
+    // is handled: the client hears it before whatever that message brings.
+    if (this.answersWaiting) frames.flushAll();
     let m: ClientMessage;
     try {
       m = parseClientMessage(raw);

@@ -82,6 +82,20 @@ describe('fan-out', () => {
     writer.close();
   });
 
+  it('sends an answer before what the next message of the same client brings', async () => {
+    const c = connection('p');
+    c.send({
+      t: 'commit',
+      id: 1,
+      key: 'pipelined',
+      writes: [{ k: 'set', p: 'open/piped', o: [{ f: ['n'], v: 1 }] }],
+    });
+    c.send({ t: 'listen', target: 3, path: 'open/piped' });
+    await vi.waitFor(() => expect(c.targets(3)).toHaveLength(1));
+    expect(c.frames.map((f) => f.map((m) => m.t))).toEqual([['committed'], ['target']]);
+    c.close();
+  });
+
   it('sends a query listener what its client would hold after the merged changes', async () => {
     const reader = connection('r');
     const q = encodeQuery({
