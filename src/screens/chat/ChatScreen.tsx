@@ -15,7 +15,7 @@ import {
   myBlockedUidsProvider,
   myProfileProvider,
   theirBlockedUidsProvider,
-} from '@/providers/userProfileProviders';
+} from '@/presentation/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';
 import { cloudinaryServiceProvider } from '@/services/CloudinaryService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
@@ -32,7 +32,7 @@ import { valueOf } from '@/toolkit/providers/AsyncValue';
 import { createProvider } from '@/toolkit/providers/createProviders';
 import { useListen, useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
-import { UserProfileScreen } from '../UserProfileScreen';
+import { UserProfileScreen } from '../profile/UserProfileScreen';
 import { callerIdentity } from './callerIdentity';
 import { ChatInputBar } from './ChatInputBar';
 import { ChatMenu, type ChatMenuChoice } from './ChatMenu';
@@ -269,7 +269,7 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
         type,
       });
       if (!mounted()) return;
-      const { CallScreen } = await import('@/screens/CallScreen');
+      const { CallScreen } = await import('@/screens/calls/CallScreen');
       if (!mounted()) return;
       await nav.push(<CallScreen call={call} isCaller />);
     } catch {

@@ -14,7 +14,7 @@ import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { useRead } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
-import { PageBar } from '../PageBar';
+import { PageBar } from '@/presentation/widgets/PageBar';
 import {
   _applyTrim,
   _fmt,

@@ -13,7 +13,7 @@ import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
 import { actorPhoto, commenterName, shownName } from '../feed/postActorName';
-import { UserProfileScreen } from '../UserProfileScreen';
+import { UserProfileScreen } from '../profile/UserProfileScreen';
 import styles from './Moments.module.css';
 
 /** A moment's comments, newest first, and for a signed-in user the field to add one. */

@@ -24,8 +24,8 @@ import {
 } from 'lucide-react';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { AppStrings } from '@/l10n/AppStrings';
-import { appStringsProvider, localeCodeProvider } from '@/providers/localeProviders';
-import { CloseFriendsScreen } from '@/screens/CloseFriendsScreen';
+import { appStringsProvider, localeCodeProvider } from '@/presentation/providers/localeProviders';
+import { CloseFriendsScreen } from '@/screens/settings/CloseFriendsScreen';
 import { MyContentScreen } from '@/screens/profile/MyContentScreen';
 import { WithdrawalScreen } from '@/screens/wallet/WithdrawalScreen';
 import { authServiceProvider } from '@/services/AuthService';

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect } from 'react';
-import { myProfileProvider } from '@/providers/userProfileProviders';
+import { myProfileProvider } from '@/presentation/providers/userProfileProviders';
 import { authServiceProvider } from '@/services/AuthService';
 import { databaseProvider } from '@/services/databaseProvider';
 import { useWatch } from '@/toolkit/providers/ProviderScope';
@@ -7,11 +7,11 @@ import { gateChoice } from './gateChoice';
 import { TabBackGuard } from './TabBackGuard';
 
 const ProfileSetupScreen = lazy(async () => ({
-  default: (await import('./screens/ProfileSetupScreen')).ProfileSetupScreen,
+  default: (await import('../screens/profile/ProfileSetupScreen')).ProfileSetupScreen,
 }));
 
 const HomePlaceholderScreen = lazy(async () => ({
-  default: (await import('./screens/feed/HomePlaceholderScreen')).HomePlaceholderScreen,
+  default: (await import('../screens/feed/HomePlaceholderScreen')).HomePlaceholderScreen,
 }));
 
 function HomeTab() {

@@ -2,16 +2,16 @@ import { ChevronRight } from 'lucide-react';
 import { stringListField } from '@/data/models/UserDoc';
 import { profileDisplayName, profileName, profilePhoto } from '@/domain/entities/profileName';
 import { UserAvatar } from '@/presentation/widgets/UserAvatar';
-import { userProfileProvider } from '@/providers/userProfileProviders';
+import { userProfileProvider } from '@/presentation/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';
 import { VirtualList } from '@/toolkit/lists/VirtualList';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import type { NavigatorHandle } from '@/toolkit/navigation/navigatorTypes';
 import { useWatch } from '@/toolkit/providers/ProviderScope';
 import { UserProfileScreen } from './UserProfileScreen';
-import { PageBar } from './PageBar';
+import { PageBar } from '@/presentation/widgets/PageBar';
 import styles from './VibesListScreen.module.css';
-import feed from './NotificationsFeedScreen.module.css';
+import feed from '../inbox/NotificationsFeedScreen.module.css';
 
 export interface VibesListScreenProps {
   /** The user whose vibes are listed. */

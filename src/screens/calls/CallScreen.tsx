@@ -18,7 +18,7 @@ import {
   callRepositoryProvider,
 } from '@/presentation/providers/callProviders';
 import { rtcEngineFactoryProvider } from '@/presentation/providers/rtcEngineFactoryProvider';
-import { showCallEndedDialog } from '@/presentation/widgets/showCallEndedDialog';
+import { showCallEndedDialog } from '@/screens/calls/showCallEndedDialog';
 import { UserAvatar } from '@/presentation/widgets/UserAvatar';
 import { currentUidProvider } from '@/services/AuthService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';

@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { ProviderStore } from '@/toolkit/providers/ProviderStore';
 import type { Router } from '@/toolkit/navigation/Router';
 import { Timestamp } from '@/platform/database';
-import { myProfileProvider } from '@/providers/userProfileProviders';
-import { signedInViews, until } from './profile/viewTestKit';
+import { myProfileProvider } from '@/presentation/providers/userProfileProviders';
+import { signedInViews, until } from './viewTestKit';
 import { UserProfileScreen } from './UserProfileScreen';
 
 const alice = 'alice'.padEnd(28, '0');

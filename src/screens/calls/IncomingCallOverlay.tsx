@@ -9,9 +9,9 @@ import {
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
 import styles from './IncomingCallOverlay.module.css';
-import { rootNavigatorKey } from './rootNavigatorKey';
+import { rootNavigatorKey } from '@/presentation/widgets/rootNavigatorKey';
 import { showCallEndedDialog } from './showCallEndedDialog';
-import { UserAvatar } from './UserAvatar';
+import { UserAvatar } from '@/presentation/widgets/UserAvatar';
 
 /**
  * Lets a call reach the user on any page: over the whole page stack, a card names
@@ -43,7 +43,7 @@ export function IncomingCallOverlay({ children }: { children: ReactNode }) {
       }
     }
     // The call page and its engine load with the first call, not with the app.
-    const { CallScreen } = await import('@/screens/CallScreen');
+    const { CallScreen } = await import('@/screens/calls/CallScreen');
     rootNavigatorKey.push(<CallScreen call={call} isCaller={false} />);
   };
   const decline = async (call: CallSession) => {

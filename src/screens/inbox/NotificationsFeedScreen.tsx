@@ -20,7 +20,7 @@ import {
   notificationsProvider,
 } from '@/presentation/providers/notificationProviders';
 import { vibeRepositoryProvider, vibeStatusProvider } from '@/presentation/providers/vibeProviders';
-import { myProfileProvider } from '@/providers/userProfileProviders';
+import { myProfileProvider } from '@/presentation/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';
 import { relativeTime } from '@/toolkit/format/relativeTime';
 import { VirtualList } from '@/toolkit/lists/VirtualList';
@@ -30,9 +30,9 @@ import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import type { Reader } from '@/toolkit/providers/providerTypes';
 import { useMounted } from '@/toolkit/useMounted';
-import { LeaderboardView } from './battles/LeaderboardView';
-import { UserProfileScreen } from './UserProfileScreen';
-import { PageBar } from './PageBar';
+import { LeaderboardView } from '../battles/LeaderboardView';
+import { UserProfileScreen } from '../profile/UserProfileScreen';
+import { PageBar } from '@/presentation/widgets/PageBar';
 import styles from './NotificationsFeedScreen.module.css';
 
 type Tab = 'activity' | 'leaderboard';

@@ -4,7 +4,7 @@ import { HomeOrSetupGate } from './HomeOrSetupGate';
 import { otpExtras } from './otpExtras';
 import { routedPage } from './routedPage';
 import { routeId } from './routeIds';
-import { SplashRoute } from './screens/SplashRoute';
+import { SplashRoute } from '../screens/auth/SplashRoute';
 import { TabBackGuard } from './TabBackGuard';
 
 /** A page loaded with its own bundle the first time its route is shown. */
@@ -15,49 +15,49 @@ function lazyPage<P extends object>(
   return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
 }
 
-const LoginScreen = lazyPage(() => import('./screens/LoginScreen'), 'LoginScreen');
-const RegisterScreen = lazyPage(() => import('./screens/RegisterScreen'), 'RegisterScreen');
+const LoginScreen = lazyPage(() => import('../screens/auth/LoginScreen'), 'LoginScreen');
+const RegisterScreen = lazyPage(() => import('../screens/auth/RegisterScreen'), 'RegisterScreen');
 const ForgotPasswordScreen = lazyPage(
-  () => import('./screens/ForgotPasswordScreen'),
+  () => import('../screens/auth/ForgotPasswordScreen'),
   'ForgotPasswordScreen',
 );
-const PhoneLoginScreen = lazyPage(() => import('./screens/PhoneLoginScreen'), 'PhoneLoginScreen');
+const PhoneLoginScreen = lazyPage(() => import('../screens/auth/PhoneLoginScreen'), 'PhoneLoginScreen');
 const OtpVerificationScreen = lazyPage<{
   verificationId: string;
   phoneNumber: string;
   resendToken: number | null;
-}>(() => import('./screens/OtpVerificationScreen'), 'OtpVerificationScreen');
+}>(() => import('../screens/auth/OtpVerificationScreen'), 'OtpVerificationScreen');
 
-const WorldChatScreen = lazyPage(() => import('./screens/WorldChatScreen'), 'WorldChatScreen');
-const BattleScreen = lazyPage(() => import('./screens/battles/BattleScreen'), 'BattleScreen');
+const WorldChatScreen = lazyPage(() => import('../screens/world/WorldChatScreen'), 'WorldChatScreen');
+const BattleScreen = lazyPage(() => import('../screens/battles/BattleScreen'), 'BattleScreen');
 const BattleDetailScreen = lazyPage<{ battleId: string }>(
-  () => import('./screens/battles/BattleDetailScreen'),
+  () => import('../screens/battles/BattleDetailScreen'),
   'BattleDetailScreen',
 );
 const NotificationsFeedScreen = lazyPage(
-  () => import('./screens/NotificationsFeedScreen'),
+  () => import('../screens/inbox/NotificationsFeedScreen'),
   'NotificationsFeedScreen',
 );
 
-const WalletScreen = lazyPage(() => import('./screens/wallet/WalletScreen'), 'WalletScreen');
+const WalletScreen = lazyPage(() => import('../screens/wallet/WalletScreen'), 'WalletScreen');
 const WithdrawalScreen = lazyPage(
-  () => import('./screens/wallet/WithdrawalScreen'),
+  () => import('../screens/wallet/WithdrawalScreen'),
   'WithdrawalScreen',
 );
-const ProfileScreen = lazyPage(() => import('./screens/profile/ProfileScreen'), 'ProfileScreen');
-const ChatListScreen = lazyPage(() => import('./screens/chat/ChatListScreen'), 'ChatListScreen');
+const ProfileScreen = lazyPage(() => import('../screens/profile/ProfileScreen'), 'ProfileScreen');
+const ChatListScreen = lazyPage(() => import('../screens/chat/ChatListScreen'), 'ChatListScreen');
 const SettingsScreen = lazyPage(
-  () => import('./screens/settings/SettingsScreen'),
+  () => import('../screens/settings/SettingsScreen'),
   'SettingsScreen',
 );
 
 const PostDetailScreen = lazyPage<{ postId: string }>(
-  () => import('./screens/feed/PostDetailScreen'),
+  () => import('../screens/feed/PostDetailScreen'),
   'PostDetailScreen',
 );
 
 const MomentsFeedScreen = lazyPage(
-  () => import('./screens/moments/MomentsFeedScreen'),
+  () => import('../screens/moments/MomentsFeedScreen'),
   'MomentsFeedScreen',
 );
 

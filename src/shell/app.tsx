@@ -1,7 +1,7 @@
 import { memo, useEffect, type ReactNode } from 'react';
 import { presenceHeartbeatProvider } from '@/presentation/providers/chatProviders';
-import { IncomingCallOverlay } from '@/presentation/widgets/IncomingCallOverlay';
-import { themeModeProvider, type ThemeMode } from '@/providers/themeModeProvider';
+import { IncomingCallOverlay } from '@/screens/calls/IncomingCallOverlay';
+import { themeModeProvider, type ThemeMode } from '@/presentation/providers/themeModeProvider';
 import { appMessengerKey } from '@/services/errorReporter';
 import type { NavigatorHandle } from '@/toolkit/navigation/navigatorTypes';
 import { RouterView } from '@/toolkit/navigation/RouterView';

@@ -7,8 +7,8 @@ import {
   storyGroupsProvider,
   storyRepositoryProvider,
 } from '@/presentation/providers/storyProviders';
-import { myProfileProvider } from '@/providers/userProfileProviders';
-import { CloseFriendsScreen } from '@/screens/CloseFriendsScreen';
+import { myProfileProvider } from '@/presentation/providers/userProfileProviders';
+import { CloseFriendsScreen } from '@/screens/settings/CloseFriendsScreen';
 import { StoryViewerScreen } from '@/screens/stories/StoryViewerScreen';
 import { currentUidProvider } from '@/services/AuthService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
@@ -19,7 +19,7 @@ import { valueOf } from '@/toolkit/providers/AsyncValue';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
 import { storyMediaOf } from './storyMedia';
-import { UserAvatar } from './UserAvatar';
+import { UserAvatar } from '@/presentation/widgets/UserAvatar';
 import styles from './StoriesRow.module.css';
 
 type Source = 'camera' | 'photo' | 'video';

@@ -11,7 +11,7 @@ import { RouterView } from '@/toolkit/navigation/RouterView';
 import { ProviderScope } from '@/toolkit/providers/ProviderScope';
 import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
 import { IncomingCallOverlay } from './IncomingCallOverlay';
-import { rootNavigatorKey } from './rootNavigatorKey';
+import { rootNavigatorKey } from '@/presentation/widgets/rootNavigatorKey';
 
 const alice = 'alice'.padEnd(28, '0');
 const bob = 'bob'.padEnd(28, '0');
