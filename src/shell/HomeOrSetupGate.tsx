@@ -7,7 +7,7 @@ import { gateChoice } from './gateChoice';
 import { TabBackGuard } from './TabBackGuard';
 
 const ProfileSetupScreen = lazy(async () => ({
-  default: (await import('../screens/profile/ProfileSetupScreen')).ProfileSetupScreen,
+  default: (await import('../screens/auth/ProfileSetupScreen')).ProfileSetupScreen,
 }));
 
 const HomePlaceholderScreen = lazy(async () => ({

@@ -1,6 +1,6 @@
 import { memo, useEffect, type ReactNode } from 'react';
 import { presenceHeartbeatProvider } from '@/presentation/providers/chatProviders';
-import { IncomingCallOverlay } from '@/screens/calls/IncomingCallOverlay';
+import { IncomingCallOverlay } from '@/screens/calls/callsEntry';
 import { themeModeProvider, type ThemeMode } from '@/presentation/providers/themeModeProvider';
 import { appMessengerKey } from '@/services/errorReporter';
 import type { NavigatorHandle } from '@/toolkit/navigation/navigatorTypes';

@@ -21,14 +21,20 @@ const ForgotPasswordScreen = lazyPage(
   () => import('../screens/auth/ForgotPasswordScreen'),
   'ForgotPasswordScreen',
 );
-const PhoneLoginScreen = lazyPage(() => import('../screens/auth/PhoneLoginScreen'), 'PhoneLoginScreen');
+const PhoneLoginScreen = lazyPage(
+  () => import('../screens/auth/PhoneLoginScreen'),
+  'PhoneLoginScreen',
+);
 const OtpVerificationScreen = lazyPage<{
   verificationId: string;
   phoneNumber: string;
   resendToken: number | null;
 }>(() => import('../screens/auth/OtpVerificationScreen'), 'OtpVerificationScreen');
 
-const WorldChatScreen = lazyPage(() => import('../screens/world/WorldChatScreen'), 'WorldChatScreen');
+const WorldChatScreen = lazyPage(
+  () => import('../screens/world/WorldChatScreen'),
+  'WorldChatScreen',
+);
 const BattleScreen = lazyPage(() => import('../screens/battles/BattleScreen'), 'BattleScreen');
 const BattleDetailScreen = lazyPage<{ battleId: string }>(
   () => import('../screens/battles/BattleDetailScreen'),

@@ -26,7 +26,8 @@ import {
   matchingPasswordError,
   passwordError,
 } from './authFieldRules';
-import { ErrorBanner, PasswordField, Spinner } from './authParts';
+import { ErrorBanner, PasswordField } from './authParts';
+import { Spinner } from '@/presentation/widgets/Spinner';
 import { useBackToLogin } from './useBackToLogin';
 import { useCooldown } from './useCooldown';
 import page from './authPage.module.css';

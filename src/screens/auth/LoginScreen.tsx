@@ -11,7 +11,8 @@ import { authServiceProvider } from '@/services/AuthService';
 import { emailAuthErrorMessage } from '@/services/authErrorMessages';
 import { isAuthError } from '@/platform/auth/AuthError';
 import { emailError, passwordError } from './authFieldRules';
-import { ErrorBanner, PasswordField, Spinner } from './authParts';
+import { ErrorBanner, PasswordField } from './authParts';
+import { Spinner } from '@/presentation/widgets/Spinner';
 import page from './authPage.module.css';
 import styles from './LoginScreen.module.css';
 

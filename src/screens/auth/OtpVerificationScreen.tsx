@@ -8,7 +8,7 @@ import { authServiceProvider } from '@/services/AuthService';
 import { phoneAuthErrorMessage } from '@/services/authErrorMessages';
 import { isAuthError } from '@/platform/auth/AuthError';
 import { keepDigits } from './authFieldRules';
-import { Spinner } from './authParts';
+import { Spinner } from '@/presentation/widgets/Spinner';
 import { PhoneSignInFrame } from './PhoneSignInFrame';
 import { useBackToLogin } from './useBackToLogin';
 import { useCooldown } from './useCooldown';

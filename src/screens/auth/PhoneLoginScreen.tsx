@@ -9,7 +9,7 @@ import { authServiceProvider } from '@/services/AuthService';
 import { phoneAuthErrorMessage } from '@/services/authErrorMessages';
 import { isAuthError } from '@/platform/auth/AuthError';
 import { fullIndianNumber, keepDigits, mobileNumberError } from './authFieldRules';
-import { Spinner } from './authParts';
+import { Spinner } from '@/presentation/widgets/Spinner';
 import { PhoneSignInFrame } from './PhoneSignInFrame';
 import { useBackToLogin } from './useBackToLogin';
 import page from './authPage.module.css';

@@ -7,7 +7,8 @@ import { authServiceProvider } from '@/services/AuthService';
 import { emailAuthErrorMessage } from '@/services/authErrorMessages';
 import { isAuthError } from '@/platform/auth/AuthError';
 import { confirmationError, emailError, passwordError } from './authFieldRules';
-import { ErrorBanner, Spinner } from './authParts';
+import { ErrorBanner } from './authParts';
+import { Spinner } from '@/presentation/widgets/Spinner';
 import page from './authPage.module.css';
 import styles from './RegisterScreen.module.css';
 

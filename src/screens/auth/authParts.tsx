@@ -12,17 +12,6 @@ export function ErrorBanner({ text, className }: { text: string; className?: str
   );
 }
 
-/** The small progress ring that replaces a button's label while its request runs. */
-export function Spinner({ label, small = false }: { label: string; small?: boolean }) {
-  return (
-    <span
-      className={small ? page.spinnerSmall : page.spinner}
-      role="progressbar"
-      aria-label={label}
-    />
-  );
-}
-
 /**
  * A password field with its show/hide button. The parent holds `hidden`, so the choice
  * outlives the field when a multi-step form swaps it out and back.

@@ -26,10 +26,10 @@ import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { valueOf } from '@/toolkit/providers/AsyncValue';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
-import { UserProfileScreen } from '../profile/UserProfileScreen';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import { chatListRows, type ChatListRows } from './chatListRows';
 import { ChatScreen } from './ChatScreen';
-import { useLongPress } from './useLongPress';
+import { useLongPress } from '../shared/useLongPress';
 import { usePeopleSearch } from './usePeopleSearch';
 import styles from './ChatListScreen.module.css';
 

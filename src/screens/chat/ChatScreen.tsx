@@ -32,7 +32,8 @@ import { valueOf } from '@/toolkit/providers/AsyncValue';
 import { createProvider } from '@/toolkit/providers/createProviders';
 import { useListen, useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
-import { UserProfileScreen } from '../profile/UserProfileScreen';
+import { CallScreen } from '@/screens/calls/callsEntry';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import { callerIdentity } from './callerIdentity';
 import { ChatInputBar } from './ChatInputBar';
 import { ChatMenu, type ChatMenuChoice } from './ChatMenu';
@@ -269,9 +270,7 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
         type,
       });
       if (!mounted()) return;
-      const { CallScreen } = await import('@/screens/calls/CallScreen');
-      if (!mounted()) return;
-      await nav.push(<CallScreen call={call} isCaller />);
+      await CallScreen.open(nav, call, true, mounted);
     } catch {
       show(chatTexts.callFailed);
     } finally {

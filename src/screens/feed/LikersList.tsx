@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Heart } from 'lucide-react';
 import type { LikerProfile } from '@/data/repositories/loadLikers';
-import { UserProfileScreen } from '../profile/UserProfileScreen';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import { UserAvatar } from '@/presentation/widgets/UserAvatar';
 import styles from './Likers.module.css';

@@ -20,10 +20,10 @@ import { showDialog } from '@/toolkit/overlays/showDialog';
 import { valueOf } from '@/toolkit/providers/AsyncValue';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { showLikersSheet } from './showLikersSheet';
-import { UserProfileScreen } from '../profile/UserProfileScreen';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import { CommentsSheet } from './CommentsSheet';
 import { EditCaptionDialog } from './EditCaptionDialog';
-import { actorPhoto, likerName, shownName } from './postActorName';
+import { actorPhoto, likerName, shownName } from '../shared/postActorName';
 import styles from './feed.module.css';
 
 export interface PostCardProps {

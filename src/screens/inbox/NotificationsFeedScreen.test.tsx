@@ -9,7 +9,7 @@ import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
 import { ProviderScope } from '@/toolkit/providers/ProviderScope';
 import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
 import { NotificationsFeedScreen } from './NotificationsFeedScreen';
-import { VibesListScreen } from '../profile/VibesListScreen';
+import { VibesListScreen } from '@/screens/inbox/inboxEntry';
 
 const alice = 'alice'.padEnd(28, '0');
 const bob = 'bob'.padEnd(28, '0');

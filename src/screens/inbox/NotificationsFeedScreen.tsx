@@ -30,8 +30,8 @@ import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import type { Reader } from '@/toolkit/providers/providerTypes';
 import { useMounted } from '@/toolkit/useMounted';
-import { LeaderboardView } from '../battles/LeaderboardView';
-import { UserProfileScreen } from '../profile/UserProfileScreen';
+import { LeaderboardView } from '@/screens/battles/battlesEntry';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import { PageBar } from '@/presentation/widgets/PageBar';
 import styles from './NotificationsFeedScreen.module.css';
 

@@ -3,7 +3,7 @@ import { ImageIcon, Video } from 'lucide-react';
 import type { VideoPlayer } from '@/platform/device/VideoPlayerPort';
 import { localVideoToolsProvider } from '@/presentation/providers/momentProviders';
 import { postRepositoryProvider } from '@/presentation/providers/postProviders';
-import { usePlayerState } from '@/presentation/widgets/video/VideoControlsOverlay';
+import { usePlayerState } from '@/presentation/widgets/video/usePlayerState';
 import { useVideoHost } from '@/presentation/widgets/video/useVideoHost';
 import { authServiceProvider } from '@/services/AuthService';
 import { cloudinaryServiceProvider } from '@/services/CloudinaryService';

@@ -18,7 +18,7 @@ import { showDialog } from '@/toolkit/overlays/showDialog';
 import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
-import { VibesListScreen } from './VibesListScreen';
+import { VibesListScreen } from '@/screens/inbox/inboxEntry';
 import { EditIdentitySheet, type IdentityEdits } from './EditIdentitySheet';
 import { ProfileCounts, storedInteger, storedNumber } from './ProfileCounts';
 import { ProfileHighlightsTab } from './ProfileHighlightsTab';

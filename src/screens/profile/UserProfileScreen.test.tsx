@@ -5,7 +5,7 @@ import type { Router } from '@/toolkit/navigation/Router';
 import { Timestamp } from '@/platform/database';
 import { myProfileProvider } from '@/presentation/providers/userProfileProviders';
 import { signedInViews, until } from './viewTestKit';
-import { UserProfileScreen } from './UserProfileScreen';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
 
 const alice = 'alice'.padEnd(28, '0');
 const bob = 'bob'.padEnd(28, '0');

@@ -19,23 +19,25 @@ import { myBattlesProvider } from '@/presentation/providers/myBattlesProvider';
 import { vibeRepositoryProvider, vibeStatusProvider } from '@/presentation/providers/vibeProviders';
 import { MyBattleTile } from '@/presentation/widgets/MyBattleTile';
 import { UserAvatar } from '@/presentation/widgets/UserAvatar';
-import { myProfileProvider, userProfileProvider } from '@/presentation/providers/userProfileProviders';
+import {
+  myProfileProvider,
+  userProfileProvider,
+} from '@/presentation/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';
 import { usePagerController } from '@/toolkit/gestures/PagerController';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
-import type { NavigatorHandle } from '@/toolkit/navigation/navigatorTypes';
 import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
-import { BattleDetailScreen } from '../battles/BattleDetailScreen';
-import { ChatScreen } from '../chat/ChatScreen';
+import { BattleDetailScreen } from '@/screens/battles/battlesEntry';
+import { ChatScreen } from '@/screens/chat/chatEntry';
 import { PageBar } from '@/presentation/widgets/PageBar';
 import { ProfileCounts, storedInteger, storedNumber } from './ProfileCounts';
 import { ProfileHighlightsTab } from './ProfileHighlightsTab';
 import { ProfileMiniGrid } from './ProfileMiniGrid';
 import { ProfileMomentsGrid } from './ProfileMomentsGrid';
 import { ProfileTabs, screenShare } from './ProfileTabs';
-import { VibesListScreen } from './VibesListScreen';
+import { VibesListScreen } from '@/screens/inbox/inboxEntry';
 import tabStyles from './profile.module.css';
 import styles from './UserProfileScreen.module.css';
 
@@ -47,7 +49,7 @@ export interface UserProfileScreenProps {
 const text = (p: UserProfileMap, key: string) => (typeof p[key] === 'string' ? p[key] : '');
 
 /** One user's public profile: header, counts, vibe and message buttons, and four tabs. */
-function UserProfilePage({ uid }: UserProfileScreenProps) {
+export function UserProfileScreen({ uid }: UserProfileScreenProps) {
   const state = useWatch(userProfileProvider(uid));
   let body;
   if (state.status === 'error') {
@@ -209,7 +211,7 @@ function ProfileActions({ uid, profile }: { uid: string; profile: UserProfileMap
           me.photo,
           text(profile, 'profilePhoto'),
         );
-      if (mounted()) void navigator.push(<ChatScreen conversationId={id} />);
+      if (mounted()) void ChatScreen.open(navigator, id);
     } catch (error) {
       if (!mounted()) return;
       messenger.show({
@@ -270,20 +272,9 @@ function UserBattles({ uid }: { uid: string }) {
           key={doc.id}
           doc={doc}
           uid={uid}
-          onOpen={(id) => void navigator.push(<BattleDetailScreen battleId={id} />)}
+          onOpen={(id) => void BattleDetailScreen.open(navigator, id)}
         />
       ))}
     </div>
   );
 }
-
-/**
- * Pushes the profile page of `uid` over the current page; nothing for an empty uid. Callers
- * may go on at once, or await the page's close (a story stays paused under it).
- */
-async function open(navigator: Pick<NavigatorHandle, 'push'>, uid: string): Promise<void> {
-  if (uid === '') return;
-  await navigator.push(<UserProfilePage uid={uid} />);
-}
-
-export const UserProfileScreen = Object.assign(UserProfilePage, { open });

@@ -8,8 +8,8 @@ import {
   storyRepositoryProvider,
 } from '@/presentation/providers/storyProviders';
 import { myProfileProvider } from '@/presentation/providers/userProfileProviders';
-import { CloseFriendsScreen } from '@/screens/settings/CloseFriendsScreen';
-import { StoryViewerScreen } from '@/screens/stories/StoryViewerScreen';
+import { CloseFriendsScreen } from '@/screens/settings/settingsEntry';
+import { StoryViewerScreen } from './storyViewerOpener';
 import { currentUidProvider } from '@/services/AuthService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
@@ -125,7 +125,7 @@ export function StoriesRow() {
     );
     if (!audience || !mounted()) return;
     if (audience === 'edit') {
-      await nav.push(<CloseFriendsScreen />);
+      await CloseFriendsScreen.open(nav);
       if (!mounted()) return;
       audience = 'close';
     }

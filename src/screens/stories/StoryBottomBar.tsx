@@ -7,7 +7,7 @@ import { storyThumbUrl } from '@/domain/entities/storyThumbUrl';
 import { chatRepositoryProvider } from '@/presentation/providers/chatProviders';
 import { storyRepositoryProvider } from '@/presentation/providers/storyProviders';
 import { myProfileProvider } from '@/presentation/providers/userProfileProviders';
-import { UserProfileScreen } from '@/screens/profile/UserProfileScreen';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import { valueOf } from '@/toolkit/providers/AsyncValue';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import { AlertDialog } from '@/toolkit/overlays/AlertDialog';

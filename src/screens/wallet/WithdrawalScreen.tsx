@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { maxUpiIdLength } from '@common/withdrawalDoc';
-import { Spinner } from '@/screens/auth/authParts';
+import { Spinner } from '@/presentation/widgets/Spinner';
 import { myProfileProvider } from '@/presentation/providers/userProfileProviders';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { errorText } from '@/services/errorReporter';

@@ -21,7 +21,7 @@ import { useKeyboardInset } from '@/toolkit/overlays/useKeyboardInset';
 import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
-import { UserProfileScreen } from '../profile/UserProfileScreen';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import styles from './WorldChatScreen.module.css';
 
 /** The composer's bound, in code units as the field counts them; the repository cuts the same. */

@@ -6,12 +6,11 @@ import { userProfileProvider } from '@/presentation/providers/userProfileProvide
 import { currentUidProvider } from '@/services/AuthService';
 import { VirtualList } from '@/toolkit/lists/VirtualList';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
-import type { NavigatorHandle } from '@/toolkit/navigation/navigatorTypes';
 import { useWatch } from '@/toolkit/providers/ProviderScope';
-import { UserProfileScreen } from './UserProfileScreen';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import { PageBar } from '@/presentation/widgets/PageBar';
 import styles from './VibesListScreen.module.css';
-import feed from '../inbox/NotificationsFeedScreen.module.css';
+import feed from './NotificationsFeedScreen.module.css';
 
 export interface VibesListScreenProps {
   /** The user whose vibes are listed. */
@@ -19,7 +18,7 @@ export interface VibesListScreenProps {
 }
 
 /** The users a profile vibes with, in stored order. */
-function VibesListPage({ uid }: VibesListScreenProps) {
+export function VibesListScreen({ uid }: VibesListScreenProps) {
   const state = useWatch(userProfileProvider(uid));
   let body;
   if (state.status === 'error') {
@@ -80,11 +79,3 @@ function VibeTile({ uid }: { uid: string }) {
     </button>
   );
 }
-
-/** Pushes the vibes page of `uid`; nothing for an empty uid. */
-function open(navigator: Pick<NavigatorHandle, 'push'>, uid: string): void {
-  if (uid === '') return;
-  void navigator.push(<VibesListPage uid={uid} />);
-}
-
-export const VibesListScreen = Object.assign(VibesListPage, { open });

@@ -17,7 +17,7 @@ import {
   usernameError,
   usernameMaxLength,
 } from './profileSetupRules';
-import { Spinner } from '../auth/authParts';
+import { Spinner } from '@/presentation/widgets/Spinner';
 import styles from './ProfileSetupScreen.module.css';
 
 const SAVE_FAILED = 'Could not save. Please try again.';
