@@ -201,7 +201,7 @@ describe('the home feed between an author and a reader', () => {
     const target = reelIds[2];
     await card(alice, target).getByRole('button', { name: 'Post options' }).click();
     await card(alice, target).getByRole('menuitem', { name: 'Edit caption' }).click();
-    await shown(alice).getByLabel('Caption').fill('  A new caption  ');
+    await shown(alice).getByLabel('Caption', { exact: true }).fill('  A new caption  ');
     await shown(alice).getByRole('button', { name: 'Save' }).click();
     await alice.getByText('Caption updated').waitFor();
     await card(bob, target).getByText('A new caption').waitFor();

@@ -9,9 +9,9 @@ export function BattleDetailScreen({ battleId }: { battleId: string }) {
   return (
     <div className={styles.page}>
       <BattleAppBar title="BATTLE" />
-      <main className={styles.scroll}>
+      <div className={styles.scroll}>
         {battleId === '' ? <Missing /> : <DetailBody battleId={battleId} />}
-      </main>
+      </div>
     </div>
   );
 }

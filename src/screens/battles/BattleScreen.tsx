@@ -67,7 +67,7 @@ export function BattleScreen() {
             </button>
           )}
         </header>
-        <main className={styles.scroll}>{body}</main>
+        <div className={styles.scroll}>{body}</div>
         {mine === null && (
           <button
             type="button"

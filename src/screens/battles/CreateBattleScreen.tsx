@@ -80,7 +80,7 @@ export function CreateBattleScreen() {
   return (
     <div className={styles.page}>
       <BattleAppBar title="New Battle" />
-      <main className={styles.scroll}>
+      <div className={styles.scroll}>
         <div className={styles.form}>
           {error !== null && (
             <div className={styles.errorBox} role="alert">
@@ -113,7 +113,7 @@ export function CreateBattleScreen() {
             FIND OPPONENT
           </button>
         </div>
-      </main>
+      </div>
     </div>
   );
 }

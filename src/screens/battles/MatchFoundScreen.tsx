@@ -50,7 +50,7 @@ export function MatchFoundScreen({
 
   return (
     <div className={styles.page}>
-      <main className={styles.centre}>{body}</main>
+      <div className={styles.centre}>{body}</div>
     </div>
   );
 }

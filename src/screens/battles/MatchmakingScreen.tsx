@@ -119,7 +119,7 @@ export function MatchmakingScreen(props: MatchmakingScreenProps) {
   return (
     <div className={styles.page}>
       <BattleAppBar noBack />
-      <main className={styles.centre}>
+      <div className={styles.centre}>
         <img
           className={styles.searchPicture}
           src={smallImageUrl(mediaUrl, 400)}
@@ -134,7 +134,7 @@ export function MatchmakingScreen(props: MatchmakingScreenProps) {
         >
           Cancel
         </button>
-      </main>
+      </div>
     </div>
   );
 }

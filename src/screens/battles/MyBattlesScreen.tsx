@@ -16,7 +16,7 @@ export function MyBattlesScreen() {
   return (
     <div className={styles.page}>
       <BattleAppBar title="My Battles" />
-      <main className={styles.scroll}>{uid !== null && <MyBattleList uid={uid} />}</main>
+      <div className={styles.scroll}>{uid !== null && <MyBattleList uid={uid} />}</div>
       <button
         type="button"
         className={styles.fabLow}

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { loadConfig } from '@server/config';
 import { CallRepository } from '@/data/repositories/CallRepository';
 import type { CallSession, CallStatus } from '@/domain/entities/CallSession';
 import { ManualClock } from '@/testing/ManualClock';
@@ -11,6 +12,7 @@ import {
   statusLabel,
 } from './CallScreenController';
 import { fakeCallEngine } from './testing/fakeCallEngine';
+import type { RtcEngine } from '@/platform/rtc';
 
 const alice = 'alice'.padEnd(28, '0');
 const bob = 'bob'.padEnd(28, '0');
@@ -19,7 +21,10 @@ let cloud: TestCloud;
 const cleanUp: Array<() => void> = [];
 
 beforeAll(async () => {
-  cloud = await openTestCloud();
+  // Each case starts a call of Alice's: more than the per-minute bound of a real cloud.
+  cloud = await openTestCloud({
+    config: { database: { ...loadConfig({}).database, callStartsPerMinute: 1000 } },
+  });
   await cloud.admin.doc(`users/${alice}`).set({ username: 'alice' });
   await cloud.admin.doc(`users/${bob}`).set({ username: 'bob' });
 });
@@ -38,7 +43,13 @@ const serverMoves = (id: string, status: CallStatus) =>
  * Alice's call page over her own database client (whose network the test cuts), with
  * Bob's repository beside it and a clock the test moves.
  */
-async function aliceCalls(options: { failing?: string[]; type?: 'audio' | 'video' } = {}) {
+async function aliceCalls(
+  options: {
+    failing?: string[];
+    type?: 'audio' | 'video';
+    wrap?: (engine: RtcEngine) => RtcEngine;
+  } = {},
+) {
   const net = offlineClient(cloud, alice);
   const repository = new CallRepository(net.db);
   const bobs = new CallRepository(cloud.clientFor(bob));
@@ -61,7 +72,7 @@ async function aliceCalls(options: { failing?: string[]; type?: 'audio' | 'video
     fetchToken: async () => 'tok',
     permissions: { request: async () => 'granted' },
     wakeLock: { enable: async () => undefined, disable: async () => undefined },
-    createEngine: () => engine.engine,
+    createEngine: () => (options.wrap ? options.wrap(engine.engine) : engine.engine),
     appId: 'app',
     isShown: () => closed.length === 0,
     close: (message) => void closed.push(message),
@@ -113,6 +124,17 @@ describe('the ring time-out', () => {
     expect([t.controller.hasLeft, t.closed]).toEqual([false, []]);
     expect(statusLabel(t.controller.snapshot, true)).toBe('Connecting...');
     expect(await statusOf(t.call.id)).toBe('accepted');
+  });
+
+  it('ends the call that the callee accepted while the mark waited, after the page left on "No answer"', async () => {
+    const t = await aliceCalls();
+    t.net.goOffline();
+    t.clock.advance(RING_TIMEOUT_MS);
+    t.clock.advance(MISSED_MARK_WAIT_MS);
+    await vi.waitFor(() => expect(t.closed).toEqual(['No answer']), wait);
+    expect(await t.bobs.accept(t.call.id)).toBe(true);
+    t.net.goOnline();
+    await vi.waitFor(async () => expect(await statusOf(t.call.id)).toBe('ended'), wait);
   });
 
   it('leaves with "No answer" once the mark is applied', async () => {
@@ -177,6 +199,22 @@ describe('the call controls', () => {
       expect(await statusOf(t.call.id)).toBe('accepted');
     },
   );
+
+  it('shows the microphone as the engine last took it when a mute and the unmute after it both fail', async () => {
+    const refusals: Array<() => void> = [];
+    const t = await aliceCalls({
+      wrap: (engine) => ({
+        ...engine,
+        muteLocalAudioStream: () =>
+          new Promise<void>((_done, fail) => void refusals.push(() => fail(new Error('gone')))),
+      }),
+    });
+    const mute = t.controller.toggleMute();
+    const unmute = t.controller.toggleMute();
+    for (const refuse of refusals) refuse();
+    await Promise.all([mute, unmute]);
+    expect(t.controller.snapshot.muted).toBe(false);
+  });
 
   it('clears the notice once a control works again', async () => {
     const t = await aliceCalls({ failing: ['muteLocalAudioStream'] });

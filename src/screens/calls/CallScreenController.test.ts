@@ -101,6 +101,28 @@ describe('CallScreenController', () => {
     ]);
   });
 
+  it('applies the mute and camera taps made while the permission prompt was up once it joins', async () => {
+    let grant: () => void = () => undefined;
+    const t = setUp({
+      permissions: {
+        request: () => new Promise((done) => (grant = () => done('granted'))),
+      },
+    });
+    t.c.start();
+    await t.c.toggleMute();
+    await t.c.toggleCamera();
+    grant();
+    await settle();
+    grant();
+    await settle();
+    expect(t.calls.slice(-3)).toEqual([
+      'joinChannel(tok,c1,0)',
+      'muteLocalAudioStream(true)',
+      'muteLocalVideoStream(true)',
+    ]);
+    expect(t.c.snapshot).toMatchObject({ muted: true, cameraOff: true });
+  });
+
   it.each([
     ['video', 'Microphone and camera permission are needed for video calls.'],
     ['audio', 'Microphone permission is needed for calls.'],

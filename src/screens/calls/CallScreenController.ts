@@ -59,6 +59,8 @@ export class CallScreenController {
   private view: CallView;
   private readonly listeners = new Set<() => void>();
   private engine: RtcEngine | null = null;
+  /** The controls' states as the engine last took them. */
+  private readonly applied: { muted: boolean; cameraOff: boolean; speaker: boolean };
   private unsubscribe: (() => void) | null = null;
   private readonly clock: CallClock;
   private cancelRing: (() => void) | null = null;
@@ -74,6 +76,8 @@ export class CallScreenController {
 
   constructor(private readonly deps: CallScreenDeps) {
     this.view = initialCallView(deps.call);
+    const { muted, cameraOff, speaker } = this.view;
+    this.applied = { muted, cameraOff, speaker };
     this.clock = deps.clock ?? systemCallClock;
   }
 
@@ -193,9 +197,12 @@ export class CallScreenController {
     if (!engine) return;
     try {
       await apply(engine);
+      this.applied[key] = value;
     } catch (error) {
       if (this.left || !this.deps.isShown() || this.view[key] !== value) return;
-      this.set({ [key]: !value, notice: `${failed} (${textOf(error)}).` });
+      // Back to what the engine last took, not the tap's opposite: two taps that both
+      // failed would otherwise show the microphone muted while it is live.
+      this.set({ [key]: this.applied[key], notice: `${failed} (${textOf(error)}).` });
     }
   }
 
@@ -213,13 +220,21 @@ export class CallScreenController {
     this.cancelMarkWait = this.clock.after(MISSED_MARK_WAIT_MS, () => this.noAnswer());
     const { repository, call } = this.deps;
     const applied = await repository.markMissed(call.id);
-    if (this.left) return;
-    if (!applied) {
-      const now = await repository.getCall(call.id);
-      if (this.left) return;
-      if (now?.status === 'accepted') this.set({ status: 'accepted' });
+    if (applied) {
+      if (!this.left) this.noAnswer();
+      return;
     }
-    this.noAnswer();
+    const now = await repository.getCall(call.id);
+    if (now?.status === 'accepted') {
+      // The callee took the call while the mark waited offline: a page that already
+      // left on "No answer" ends it, or the callee would sit alone in it.
+      if (this.left) {
+        void repository.end(call.id);
+        return;
+      }
+      this.set({ status: 'accepted' });
+    }
+    if (!this.left) this.noAnswer();
   }
 
   private noAnswer(): void {
@@ -274,6 +289,15 @@ export class CallScreenController {
         clientRoleType: 'broadcaster',
         channelProfile: 'communication',
       });
+      // Controls tapped while the engine was starting take effect now.
+      if (this.view.muted) {
+        await engine.muteLocalAudioStream(true);
+        this.applied.muted = true;
+      }
+      if (video && this.view.cameraOff) {
+        await engine.muteLocalVideoStream(true);
+        this.applied.cameraOff = true;
+      }
     } catch (error) {
       this.fail(`Could not start the call (${textOf(error)}).`);
     }

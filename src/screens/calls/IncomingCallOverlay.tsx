@@ -36,6 +36,8 @@ export function IncomingCallOverlay({ children }: { children: ReactNode }) {
       // The call stopped ringing just before (the caller hung up, or it was marked
       // missed): say so here rather than open the page and ask for the microphone.
       const now = await repository.getCall(call.id);
+      // Accepted means answered on another of this user's devices: nothing to show here.
+      if (now?.status === 'accepted') return;
       if (now && now.status !== 'ringing') {
         const navigator = rootNavigatorKey.current;
         if (mounted() && navigator) void showCallEndedDialog(navigator, `Call ${now.status}`);

@@ -251,7 +251,7 @@ export function ChatListScreen() {
   };
 
   return (
-    <main className={styles.page} aria-label="Chats">
+    <div className={styles.page}>
       <VirtualList
         className={styles.scroll}
         items={items}
@@ -261,7 +261,7 @@ export function ChatListScreen() {
         aria-label="Conversations"
       />
       <AppBottomNav current={AppTab.chat} />
-    </main>
+    </div>
   );
 }
 
@@ -433,19 +433,15 @@ function ActiveNowStrip({
   return (
     <div className={styles.activeStrip} role="list" aria-label="Active Now">
       {active.map((user) => (
-        <button
-          key={user.uid}
-          type="button"
-          role="listitem"
-          className={styles.activeEntry}
-          onClick={() => onStart(user)}
-        >
-          <span className={styles.activeRing}>
-            <UserAvatar url={user.profilePhoto} radius={22} />
-            <span className={styles.greenDot} aria-hidden />
-          </span>
-          <span className={styles.activeName}>{user.username}</span>
-        </button>
+        <div key={user.uid} role="listitem">
+          <button type="button" className={styles.activeEntry} onClick={() => onStart(user)}>
+            <span className={styles.activeRing}>
+              <UserAvatar url={user.profilePhoto} radius={22} />
+              <span className={styles.greenDot} aria-hidden />
+            </span>
+            <span className={styles.activeName}>{user.username}</span>
+          </button>
+        </div>
       ))}
     </div>
   );

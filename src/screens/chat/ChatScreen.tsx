@@ -397,7 +397,7 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
   const blockedMe = !!otherUid && theirBlocked.includes(myUid);
 
   return (
-    <main className={styles.page} style={{ paddingBottom: keyboard }} aria-label="Chat">
+    <div className={styles.page} style={{ paddingBottom: keyboard }}>
       <header className={styles.appBar}>
         <button
           type="button"
@@ -503,6 +503,6 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
           inputRef={input}
         />
       )}
-    </main>
+    </div>
   );
 }

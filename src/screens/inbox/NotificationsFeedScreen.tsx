@@ -147,7 +147,7 @@ function NotificationRow({ entry, onTap }: { entry: AppNotification; onTap: () =
         {entry.type === 'vibeRequest' ? (
           <VibeRequestActions fromUid={entry.actorId} />
         ) : (
-          !entry.read && <span className={styles.dot} aria-label="Unread" />
+          !entry.read && <span className={styles.dot} role="img" aria-label="Unread" />
         )}
       </span>
     </div>

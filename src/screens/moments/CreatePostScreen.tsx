@@ -256,7 +256,8 @@ export function CreatePostScreen() {
           className={styles.preview}
           role="button"
           tabIndex={0}
-          aria-label="Select a video"
+          // Before a pick its visible text names it; the preview has none.
+          aria-label={file ? 'Select a video' : undefined}
           aria-disabled={busy}
           onClick={() => void _pickMedia()}
           onKeyDown={(e) => {

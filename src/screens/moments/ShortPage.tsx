@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   ChevronRight,
   Heart,
@@ -316,6 +316,7 @@ function ShortVideo({ player, coverUrl }: { player: VideoPlayer; coverUrl: strin
   const host = useVideoHost(player, 'cover');
   if (!state.initialized) return <ShortCover coverUrl={coverUrl} />;
   const length = Number.isFinite(state.durationSec) ? state.durationSec : 0;
+  const position = Math.min(state.positionSec, length);
   return (
     <>
       <div ref={host} className={styles.surface} />
@@ -323,11 +324,12 @@ function ShortVideo({ player, coverUrl }: { player: VideoPlayer; coverUrl: strin
         <input
           type="range"
           className={styles.progress}
+          style={{ '--played': `${(position / length) * 100}%` } as CSSProperties}
           aria-label="Video position"
           min={0}
           max={length}
           step={0.05}
-          value={Math.min(state.positionSec, length)}
+          value={position}
           onClick={(e) => e.stopPropagation()}
           onChange={(e) => player.seekTo(Number(e.currentTarget.value))}
         />

@@ -24,17 +24,12 @@ function Count(props: { icon: LucideIcon; value: string; label: string; onPress?
   const body = (
     <>
       <props.icon size={22} aria-hidden />
-      <span className={styles.countValue}>{props.value}</span>
+      <span className={styles.countValue}>{props.value}</span>{' '}
       <span className={styles.countLabel}>{props.label}</span>
     </>
   );
   return props.onPress ? (
-    <button
-      type="button"
-      className={styles.count}
-      aria-label={`${props.value} ${props.label}`}
-      onClick={props.onPress}
-    >
+    <button type="button" className={styles.count} onClick={props.onPress}>
       {body}
     </button>
   ) : (

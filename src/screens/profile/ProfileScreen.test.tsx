@@ -38,11 +38,12 @@ describe('ProfileScreen', () => {
     screen.getByText('my bio');
     screen.getByText('12.5');
     screen.getByText('3');
-    expect(screen.getByRole('button', { name: 'Wallet' }).textContent).toBe('40');
+    // Named by the count it shows, then where it leads.
+    expect(screen.getByRole('button', { name: '40 coins, Wallet' }).textContent).toBe('40');
     screen.getByRole('tab', { name: 'MOMENTS (0)' });
     screen.getByRole('tab', { name: 'HIGHLIGHTS' });
     screen.getByRole('tab', { name: 'MINI (0)' });
-    click('Wallet');
+    click('40 coins, Wallet');
     await screen.findByText('wallet page');
   });
 

@@ -168,7 +168,7 @@ function ProfileContent({ uid, profile }: { uid: string; profile: UserProfileMap
         <button
           type="button"
           className={styles.coins}
-          aria-label="Wallet"
+          aria-label={`${storedInteger(profile.coinsBalance)} coins, Wallet`}
           onClick={() => void navigator.push('/wallet')}
         >
           <Coins size={18} aria-hidden />

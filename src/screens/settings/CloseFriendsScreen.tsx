@@ -81,7 +81,7 @@ export function CloseFriendsScreen() {
 
   const candidates = load.kind === 'loaded' ? load.candidates : [];
   return (
-    <main className={styles.page} aria-label="Close Friends">
+    <div className={styles.page}>
       <header className={`rv-app-bar ${styles.bar}`}>
         <button
           type="button"
@@ -160,6 +160,6 @@ export function CloseFriendsScreen() {
           )}
         </>
       )}
-    </main>
+    </div>
   );
 }

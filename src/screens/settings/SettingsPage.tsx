@@ -16,10 +16,10 @@ export function SettingsPage({
   children: ReactNode;
 }) {
   return (
-    <main className={styles.page}>
+    <div className={styles.page}>
       <PageBar title={title} action={action} />
       <div className={flush ? `${styles.body} ${styles.flush}` : styles.body}>{children}</div>
-    </main>
+    </div>
   );
 }
 

@@ -115,7 +115,7 @@ export function WorldChatScreen() {
             <OnlineLine />
           </div>
         </header>
-        <main className={styles.messages}>
+        <div className={styles.messages}>
           {messages.status === 'error' ? (
             <p className={styles.error}>
               Couldn&apos;t load world chat: {errorText(messages.error)}
@@ -147,7 +147,7 @@ export function WorldChatScreen() {
               )}
             />
           )}
-        </main>
+        </div>
         <WorldInputBar text={text} onText={setText} sending={sending} onSend={() => void send()} />
       </div>
     </AmbientBackground>

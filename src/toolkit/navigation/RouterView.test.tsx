@@ -48,6 +48,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('landmarks', () => {
+  it('puts the shown page in the main landmark and leaves popups to name themselves', () => {
+    act(() => void showDialog(router, () => <p>asked</p>, { label: 'Question' }));
+    expect(layerOf(screen.getByText('asked')).tagName).toBe('DIV');
+    act(() => router.pop());
+    expect(screen.getByRole('main').contains(screen.getByRole('button'))).toBe(true);
+  });
+});
+
 describe('a layer that fails to render', () => {
   it.each([
     ['a constructed element', () => void router.push(<Broken />)],

@@ -59,8 +59,10 @@ const Layer = memo(function Layer({
     (error: unknown, info: ErrorInfo) => onError(entry, error, info),
     [entry, onError],
   );
+  // Each page's body is the document's main landmark; a popup names itself (a dialog).
+  const Frame = entry.popup ? 'div' : 'main';
   return (
-    <div
+    <Frame
       className={styles.layer}
       style={style}
       data-page-key={entry.key}
@@ -77,7 +79,7 @@ const Layer = memo(function Layer({
           {failed ? null : <LayerContent entry={entry} />}
         </LayerErrorBoundary>
       </PageContext.Provider>
-    </div>
+    </Frame>
   );
 });
 

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import styles from './Dialog.module.css';
+import { DialogTitleContext } from './DialogTitleContext';
 
 /** One button of an `AlertDialog`. */
 export interface DialogAction {
@@ -24,9 +25,14 @@ export function AlertDialog({
   children?: ReactNode;
   actions: readonly DialogAction[];
 }) {
+  const titleId = useContext(DialogTitleContext) ?? undefined;
   return (
     <div className={styles.alert}>
-      {title !== undefined && <h2 className={styles.title}>{title}</h2>}
+      {title !== undefined && (
+        <h2 id={titleId} className={styles.title}>
+          {title}
+        </h2>
+      )}
       {children !== undefined && <div className={styles.body}>{children}</div>}
       <div className={styles.actions}>
         {actions.map((action) => (

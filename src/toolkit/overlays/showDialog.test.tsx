@@ -78,6 +78,14 @@ describe('dialogs', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
+  it('is named by its title, or by the label given for a dialog without one', () => {
+    const router = mount();
+    void confirm(router);
+    expect(screen.getByRole('dialog', { name: 'Delete this post?' })).toBeTruthy();
+    act(() => void showDialog(router, () => <p>Uploading…</p>, { label: 'Uploading' }));
+    expect(screen.getByRole('dialog', { name: 'Uploading' })).toBeTruthy();
+  });
+
   it('keeps the page under it out of reach while open', () => {
     const router = mount();
     void confirm(router);

@@ -1,8 +1,9 @@
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { NavigatorHandle } from '../navigation/navigatorTypes';
 import { usePage } from '../navigation/navigationHooks';
 import { fade, type Transition } from '../navigation/transitions';
 import styles from './Dialog.module.css';
+import { DialogTitleContext } from './DialogTitleContext';
 import { ModalBarrier, useFocusInside } from './ModalBarrier';
 
 /** Options of `showDialog`. */
@@ -13,7 +14,7 @@ export interface DialogOptions {
   readonly barrierColor?: string;
   /** Default: a 150 ms fade. */
   readonly transition?: Transition;
-  /** The dialog's accessible name when its content has no title. */
+  /** The dialog's accessible name when its content has no title (an `AlertDialog`'s title names it). */
   readonly label?: string;
 }
 
@@ -32,6 +33,7 @@ function DialogFrame({
 }) {
   const page = usePage();
   const panel = useRef<HTMLDivElement>(null);
+  const titleId = useId();
   useFocusInside(panel);
   const style = { '--tk-duration': `${page.durationMs}ms` } as CSSProperties;
   return (
@@ -50,9 +52,10 @@ function DialogFrame({
         role="dialog"
         aria-modal="true"
         aria-label={label}
+        aria-labelledby={label === undefined ? titleId : undefined}
         tabIndex={-1}
       >
-        {children}
+        <DialogTitleContext.Provider value={titleId}>{children}</DialogTitleContext.Provider>
       </div>
     </div>
   );
