@@ -1,8 +1,8 @@
 import { StoryRepository } from '@/data/repositories/StoryRepository';
 import type { Story } from '@/domain/entities/Story';
 import { groupStories } from '@/domain/entities/StoryGroup';
-import { mapAsync } from '@/providers/mapAsync';
-import { myBlockedUidsProvider } from '@/providers/userProfileProviders';
+import { mapAsync } from '@/presentation/providers/mapAsync';
+import { myBlockedUidsProvider } from '@/presentation/providers/userProfileProviders';
 import { DatabaseClient } from '@/platform/database';
 import { currentUidProvider } from '@/services/AuthService';
 import { cloudinaryServiceProvider } from '@/services/CloudinaryService';

@@ -9,7 +9,7 @@ import {
 import { AppBottomNav } from '@/presentation/widgets/AppBottomNav';
 import { AppTab } from '@/presentation/widgets/AppTab';
 import { UserAvatar } from '@/presentation/widgets/UserAvatar';
-import { myBlockedUidsProvider } from '@/providers/userProfileProviders';
+import { myBlockedUidsProvider } from '@/presentation/providers/userProfileProviders';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { showAppError } from '@/services/errorReporter';
 import { firestoreServiceProvider } from '@/services/FirestoreService';
@@ -25,11 +25,11 @@ import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { valueOf } from '@/toolkit/providers/AsyncValue';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
-import { UserProfileScreen } from '../UserProfileScreen';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import { ChatListController, chatListItems, type ChatListItem } from './ChatListController';
 import { chatListRows } from './chatListRows';
 import { ChatScreen } from './ChatScreen';
-import { useLongPress } from './useLongPress';
+import { useLongPress } from '../shared/useLongPress';
 import { usePeopleSearch } from './usePeopleSearch';
 import styles from './ChatListScreen.module.css';
 

@@ -13,7 +13,7 @@ import {
   myBlockedUidsProvider,
   myProfileProvider,
   theirBlockedUidsProvider,
-} from '@/providers/userProfileProviders';
+} from '@/presentation/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';
 import { cloudinaryServiceProvider } from '@/services/CloudinaryService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
@@ -31,7 +31,8 @@ import { createProvider } from '@/toolkit/providers/createProviders';
 import { useListen, useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useViewStore } from '@/toolkit/providers/ViewStore';
 import { useMounted } from '@/toolkit/useMounted';
-import { UserProfileScreen } from '../UserProfileScreen';
+import { CallScreen } from '@/screens/calls/callsEntry';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import { ChatInputBar } from './ChatInputBar';
 import { ChatMenu, type ChatMenuChoice } from './ChatMenu';
 import { chatTexts, EMOJI } from './chatTexts';
@@ -101,11 +102,7 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
         pickPhoto: () => ports.picker.pick({ kinds: ['image'] }),
         scalePhoto: (file) => ports.localMedia.scalePhoto(file, { quality: CHAT_PHOTO_QUALITY }),
         copyText: (text) => ports.clipboard.copyText(text),
-        openCall: async (call) => {
-          const { CallScreen } = await import('@/screens/CallScreen');
-          if (!mounted()) return;
-          await nav.push(<CallScreen call={call} isCaller />);
-        },
+        openCall: (call) => CallScreen.open(nav, call, true, mounted),
         scrollToBottomSoon: () => scrollSoon.current(),
         isShown: mounted,
         show: (content) => messenger.show({ content }),

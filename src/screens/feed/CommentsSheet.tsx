@@ -12,8 +12,8 @@ import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
-import { UserProfileScreen } from '../UserProfileScreen';
-import { actorPhoto, commenterName, shownName } from './postActorName';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
+import { actorPhoto, commenterName, shownName } from '../shared/postActorName';
 import styles from './feed.module.css';
 
 /** The live comments of one post, newest first, and the field to add one. */

@@ -19,11 +19,11 @@ import { showBottomSheet } from '@/toolkit/overlays/showBottomSheet';
 import { showDialog } from '@/toolkit/overlays/showDialog';
 import { valueOf } from '@/toolkit/providers/AsyncValue';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
-import { showLikersSheet } from '../likers/showLikersSheet';
-import { UserProfileScreen } from '../UserProfileScreen';
+import { showLikersSheet } from './showLikersSheet';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import { CommentsSheet } from './CommentsSheet';
 import { EditCaptionDialog } from './EditCaptionDialog';
-import { actorPhoto, likerName, shownName } from './postActorName';
+import { actorPhoto, likerName, shownName } from '../shared/postActorName';
 import styles from './feed.module.css';
 
 export interface PostCardProps {

@@ -12,8 +12,8 @@ import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
-import { actorPhoto, commenterName, shownName } from '../feed/postActorName';
-import { UserProfileScreen } from '../UserProfileScreen';
+import { actorPhoto, commenterName, shownName } from '../shared/postActorName';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import styles from './Moments.module.css';
 
 /** A moment's comments, newest first, and for a signed-in user the field to add one. */

@@ -2,7 +2,7 @@ import { Ban } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { DocumentData } from '@/platform/database';
 import { UserAvatar } from '@/presentation/widgets/UserAvatar';
-import { myBlockedUidsProvider } from '@/providers/userProfileProviders';
+import { myBlockedUidsProvider } from '@/presentation/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';
 import { firestoreServiceProvider } from '@/services/FirestoreService';
 import { useMessenger } from '@/toolkit/overlays/SnackBarHost';

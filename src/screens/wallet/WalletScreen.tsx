@@ -1,6 +1,6 @@
 import { ArrowUpRight, Coins } from 'lucide-react';
 import type { DocumentData } from '@/platform/database';
-import { myProfileProvider } from '@/providers/userProfileProviders';
+import { myProfileProvider } from '@/presentation/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import { valueOf } from '@/toolkit/providers/AsyncValue';
