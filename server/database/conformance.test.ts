@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   DatabaseError,
   FieldPath,
@@ -12,7 +12,7 @@ import {
   type QuerySnapshot,
 } from '@common/database';
 import type { DatabaseClient } from '@/platform/database';
-import { openTestCloud, type TestCloud } from './testing';
+import { framesArrived, openTestCloud, type TestCloud } from './testing';
 import { snapshotRecorder } from './snapshotRecorder';
 import type { DatabaseRule } from './rules/DatabaseRule';
 
@@ -41,8 +41,6 @@ beforeAll(async () => {
   db = cloud.clientFor('u1');
 });
 afterAll(() => cloud.close());
-
-const settle = () => new Promise((r) => setTimeout(r, 40));
 
 async function seed(collection: string, docs: Record<string, Record<string, unknown>>) {
   const batch = cloud.admin.batch();
@@ -125,7 +123,7 @@ describe('snapshot metadata', () => {
       const path = `c/meta-${metadata}/items`;
       const { r, stop } = await listen(db.collection(path), metadata);
       await db.doc(`${path}/x`).set({ n: 1 });
-      await settle();
+      await framesArrived(db);
       expect(r.seen.map((s) => s.metadata.hasPendingWrites)).toEqual(
         [false, true, false].slice(0, count),
       );
@@ -208,7 +206,7 @@ describe('docChanges', () => {
         ['a', 'b', 'c', 'd', 'e', 'f'].map((id, i) => ['added', id, -1, i]),
       );
       for (const step of steps) await step(writer, path);
-      await settle();
+      await framesArrived(reader);
       for (let i = 1; i < r.seen.length; i++) {
         const prev = r.seen[i - 1].docs.map((d) => d.id);
         expect(replay(prev, r.seen[i])).toEqual(r.seen[i].docs.map((d) => d.id));
@@ -230,7 +228,7 @@ describe('latency compensation', () => {
     await r.until(() => r.seen.length === 2);
     expect(changesOf(r.seen[1])).toEqual([['removed', 'a', 0, -1]]);
     await write;
-    await settle();
+    await framesArrived(db);
     expect(last().docs.map((d) => d.id)).toEqual(['b']);
     expect(r.seen.slice(1).every((s) => s.docs.every((d) => d.id !== 'a'))).toBe(true);
     stop();
@@ -289,7 +287,7 @@ describe('latency compensation', () => {
       [true, true],
       [false, false],
     ]);
-    await settle();
+    await framesArrived(other);
     expect(elsewhere.r.seen.map((s) => s.size)).toEqual([0]);
     expect((await cloud.admin.doc(ref.path).get()).exists).toBe(false);
     for (const l of [all, tagged, one, elsewhere]) l.stop();
@@ -302,7 +300,7 @@ describe('latency compensation', () => {
     const err = await ref.update({ a: 1 }).catch((e: unknown) => e);
     expect((err as DatabaseError).code).toBe('not-found');
     expect(String(err)).toContain('not-found');
-    await settle();
+    await framesArrived(db);
     expect(one.r.seen.every((s) => !s.exists)).toBe(true);
     expect(list.r.seen.every((s) => s.empty)).toBe(true);
     one.stop();
@@ -544,7 +542,7 @@ describe('failures', () => {
     await cloud.admin.doc('c/offline/items/gone').delete();
     await gone.r.until(() => !gone.last().exists);
     await cloud.stop();
-    await settle();
+    await vi.waitFor(() => expect(client.online).toBe(false));
     const q = client.collection('c/offline/items').where('n', '>', 1);
     const cached = await q.get();
     expect([cached.docs.map((d) => d.id), cached.metadata.fromCache]).toEqual([['b'], true]);

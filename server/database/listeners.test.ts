@@ -8,7 +8,7 @@ import {
 } from '@common/database';
 import type { ClientMessage } from '@common/database/protocol';
 import { encodeQuery } from '@common/database/wire';
-import { openTestCloud, type TestCloud } from './testing';
+import { BARRIER_PATH, framesArrived, openTestCloud, type TestCloud } from './testing';
 import { snapshotRecorder } from './snapshotRecorder';
 import type { DatabaseRule } from './rules/DatabaseRule';
 
@@ -58,7 +58,6 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
 const rows = (s: QuerySnapshot) => s.docs.map((d) => [d.id, d.metadata.hasPendingWrites]);
 
 describe('latency compensation', () => {
@@ -114,7 +113,7 @@ describe('latency compensation', () => {
       const stop = ref.onSnapshot(r.next, r.error, { includeMetadataChanges: metadata });
       await r.until(() => r.seen.length === 1);
       await ref.set({ n: 1 });
-      await settle();
+      await framesArrived(db);
       expect(r.seen.length).toBe(count);
       expect(r.seen[1].metadata.hasPendingWrites).toBe(true);
       expect(r.seen.at(-1)?.metadata.hasPendingWrites).toBe(metadata ? false : true);
@@ -203,7 +202,7 @@ describe('fan-out', () => {
       .onSnapshot(r.next, r.error, { includeMetadataChanges: true });
     await r.until(() => r.seen.length === 1);
     await cloud.stop();
-    await settle();
+    await r.until(() => r.seen.at(-1)?.metadata.fromCache === true);
     expect(r.seen.at(-1)?.metadata.fromCache).toBe(true);
     // Written while the client was offline: shown at once, sent on reconnect, applied once.
     const offlineWrite = db.doc('live/resume/items/one').update({ n: FieldValue.increment(1) });
@@ -231,7 +230,7 @@ describe('fan-out', () => {
     await r.until(() => r.seen.length === 1);
     stop();
     await cloud.admin.doc('live/unsub').set({ n: 1 });
-    await settle();
+    await framesArrived(db);
     expect(r.seen.length).toBe(1);
   });
 });
@@ -258,7 +257,7 @@ describe('fields served without', () => {
     await r.until(() => r.seen.length === 2);
     expect(r.seen[1].docs.map((d) => d.data())).toEqual([{ owner: 'ann', name: 'K2' }]);
     await w;
-    await settle();
+    await framesArrived(bob);
     expect(r.seen.every((s) => s.size === 1)).toBe(true);
     stop();
   });
@@ -298,7 +297,7 @@ describe('fields served rewritten', () => {
     expect(list.seen[1].docs.map((d) => d.data())).toEqual([served([])]);
     // A change of the hidden part alone serves bob the same document.
     await cloud.admin.doc('badges/b1').update({ fans: ['cat'] });
-    await settle();
+    await framesArrived(bob);
     expect(docs.seen.length).toBe(2);
     expect([...docs.errors, ...list.errors]).toEqual([]);
     stopDoc();
@@ -391,18 +390,29 @@ describe('changes a reader is not served', () => {
   /** A raw connection as `uid`, counting the listener changes each target is sent. */
   const listenRaw = async (uid: string, listens: ClientMessage[]) => {
     const sent = new Map<number, number>();
+    const answered = new Map<number, () => void>();
+    let nextId = 1;
     const conn = cloud.database.endpoint.open(
       (frame) => {
-        for (const m of frame)
+        for (const m of frame) {
           if (m.t === 'target') sent.set(m.target, (sent.get(m.target) ?? 0) + 1);
+          if ((m.t === 'doc' || m.t === 'error') && m.id !== null) answered.get(m.id)?.();
+        }
       },
       () => {},
       { uid },
     );
+    // The answer to a read comes behind every update queued before it.
+    const framesArrived = () =>
+      new Promise<void>((resolve) => {
+        const id = nextId++;
+        answered.set(id, resolve);
+        conn.send({ t: 'get', id, path: BARRIER_PATH });
+      });
     for (const m of listens) conn.send(m);
-    await settle();
+    await framesArrived();
     sent.clear();
-    return { sent, close: () => conn.close() };
+    return { sent, framesArrived, close: () => conn.close() };
   };
   const query = (collection: string) =>
     encodeQuery({ collection, filters: [], orderBy: null, limit: null, startAfter: null });
@@ -448,7 +458,7 @@ describe('changes a reader is not served', () => {
       ]);
       const ann = await listenRaw('ann', [{ t: 'listen', target: 1, path }]);
       await cloud.admin.doc(path).update(change);
-      await settle();
+      await Promise.all([bob.framesArrived(), ann.framesArrived()]);
       expect([bob.sent.get(1) ?? 0, bob.sent.get(2) ?? 0]).toEqual([expected, expected]);
       // The owner is served every field, so every change that changes something.
       expect(ann.sent.get(1) ?? 0).toBe(path === 'live/same' ? 0 : 1);

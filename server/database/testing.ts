@@ -110,3 +110,19 @@ export async function openTestCloud(options: TestCloudOptions = {}): Promise<Tes
   };
   return cloud;
 }
+
+/** A path no test writes or listens to: reads of it always go to the cloud. */
+export const BARRIER_PATH = 'testBarrier/frames';
+
+/**
+ * Resolves once `db` has heard every listener update the cloud sent it before now: the
+ * cloud answers a connection's messages in order, behind the updates already queued for
+ * it, so the answer to a read proves those arrived. A refused read answers just as well.
+ * The barrier for "nothing more came" checks; no sleeps.
+ */
+export async function framesArrived(db: Database): Promise<void> {
+  await db
+    .doc(BARRIER_PATH)
+    .getFromServer()
+    .catch(() => undefined);
+}

@@ -132,11 +132,16 @@ describe('a call outliving its token', () => {
     await startCall(alice, bob, 'audio');
     await bob.page.getByTestId('incoming-call').getByRole('button', { name: 'Accept' }).click();
     await expect.poll(() => statusText(bob.page), { timeout: 10_000 }).toMatch(/^\d\d:\d\d$/);
-    // Well past the first tokens' lifetime, both sides are still in the call.
-    await new Promise((r) => setTimeout(r, 7_000));
+    // Well past the first tokens' lifetime, both sides are still in the call: each timer
+    // reaches 7 s with the call page still up.
+    const seconds = async (page: Page) => {
+      if ((await callScreen(page).count()) === 0) return -1;
+      const [, mm, ss] = /^(\d\d):(\d\d)$/.exec((await statusText(page)) ?? '') ?? [];
+      return mm === undefined ? -1 : Number(mm) * 60 + Number(ss);
+    };
     for (const user of [alice, bob]) {
+      await expect.poll(() => seconds(user.page), { timeout: 15_000 }).toBeGreaterThanOrEqual(7);
       expect(await callScreen(user.page).count()).toBe(1);
-      expect(await statusText(user.page)).toMatch(/^00:0[6-9]$/);
     }
     await bob.page.goBack();
     await expect.poll(() => callScreen(bob.page).count()).toBe(0);

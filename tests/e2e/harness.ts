@@ -118,3 +118,19 @@ export async function startHarness(
     },
   };
 }
+
+/**
+ * Resolves after the page has drawn `frames` more frames: a barrier for "nothing moved"
+ * checks, since resize observers and frame-driven glides run inside those frames.
+ */
+export async function afterFrames(page: Page, frames = 5): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) =>
+          left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1));
+        step(n);
+      }),
+    frames,
+  );
+}

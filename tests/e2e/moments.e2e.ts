@@ -61,6 +61,20 @@ async function turnPage(page: Page, deltaY: number): Promise<void> {
   await page.mouse.wheel(0, deltaY);
 }
 
+/**
+ * Wheels back until the first moment is in view. The pager takes one wheel turn per gap,
+ * so turns inside it are dropped; on the first page a further turn back does nothing.
+ */
+async function turnBackToFirst(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      if ((await activeShort(page).getByText(text).count()) > 0) return true;
+      await turnPage(page, -500);
+      return false;
+    })
+    .toBe(true);
+}
+
 interface StoredPost {
   id: string;
   caption: string;
@@ -181,9 +195,7 @@ describe('moments: publishing, the pager and its actions', () => {
     );
     expect(playing).toBe(1);
 
-    await bob.waitForTimeout(500);
-    await turnPage(bob, -500);
-    await activeShort(bob).getByText('Two to six').waitFor();
+    await turnBackToFirst(bob, 'Two to six');
     await expect.poll(async () => (await activeVideo(bob)).playing).toBe(true);
     expect((await activeVideo(bob)).time).toBeLessThan(2);
   });
@@ -199,7 +211,8 @@ describe('moments: publishing, the pager and its actions', () => {
 
     await media.dblclick();
     await activeShort(bob).getByTestId('double-tap-heart').waitFor();
-    await bob.waitForTimeout(800);
+    // The heart outlasts the single-tap wait, so a pause would show by the time it is gone.
+    await expect.poll(() => activeShort(bob).getByTestId('double-tap-heart').count()).toBe(0);
     await like.getByRole('button', { name: 'Unlike' }).waitFor();
     expect(await like.getByText('1', { exact: true }).count()).toBe(1);
     // A double tap is no pause.
@@ -230,9 +243,7 @@ describe('moments: publishing, the pager and its actions', () => {
     await activeShort(bob).getByText('The whole ten seconds').waitFor();
     await activeShort(bob).getByText('Muted', { exact: true }).waitFor();
     await expect.poll(mutedNow).toBe(true);
-    await bob.waitForTimeout(500);
-    await turnPage(bob, -500);
-    await activeShort(bob).getByText('Two to six').waitFor();
+    await turnBackToFirst(bob, 'Two to six');
     await activeShort(bob).getByRole('button', { name: 'Unmute' }).click();
     await activeShort(bob).getByText('Sound', { exact: true }).waitFor();
 
@@ -282,7 +293,18 @@ describe('moments: publishing, the pager and its actions', () => {
     const cover = (await postWith('Left early'))!.thumbnailUrl!;
     const still = sharp(Buffer.from(await (await fetch(cover)).arrayBuffer()));
     expect((await still.metadata()).width).toBe(1080);
-    await alice.waitForTimeout(500);
+    // Barrier: the bell's unread dot going out is a later commit reaching this phone, which
+    // proves the publish's own answer (sent before it) arrived.
+    const aliceUid = cloudContextOf(h.cloud.app).accounts!.findByEmail('alice@example.com')[0]!.uid;
+    const inbox = databaseOf(h.cloud.app).admin.collection(`users/${aliceUid}/notifications`);
+    await inbox
+      .doc('barrier')
+      .set({ type: 'admin_message', read: false, createdAt: Timestamp.now() });
+    await shown(alice).getByTestId('unread-dot').waitFor();
+    const batch = databaseOf(h.cloud.app).admin.batch();
+    for (const d of (await inbox.get()).docs) batch.update(d.ref, { read: true });
+    await batch.commit();
+    await expect.poll(() => shown(alice).getByTestId('unread-dot').count()).toBe(0);
     expect(new URL(alice.url()).pathname).toBe('/home');
     await shown(alice).getByTestId('home-screen').waitFor();
   });

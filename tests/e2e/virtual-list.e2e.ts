@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchPhoneBrowser, newPhoneContext } from './harness';
+import { afterFrames, launchPhoneBrowser, newPhoneContext } from './harness';
 import { startViewServer, type ViewServer } from './viewServer';
 
 let views: ViewServer;
@@ -29,6 +29,12 @@ const topOf = (page: Page, id: string) =>
 const drawnIds = (page: Page) =>
   page.$$eval('[data-id]', (els) => els.map((e) => e.getAttribute('data-id')!));
 
+/** Waits until the list holds `count` messages and has drawn a few frames since. */
+async function drawnWith(page: Page, count: number): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.chat.committed)).toBe(count);
+  await afterFrames(page);
+}
+
 async function openChat(query = ''): Promise<Page> {
   const context = await newPhoneContext(browser, views.url(''));
   const page = await context.newPage();
@@ -55,10 +61,10 @@ describe('VirtualList anchored at the end (a chat)', () => {
     await expect.poll(async () => (await scroll(page)).fromEnd).toBeLessThan(2);
 
     await list(page).evaluate((el) => el.scrollBy(0, -1500));
-    await page.waitForTimeout(100);
+    await afterFrames(page);
     const before = await scroll(page);
     await page.evaluate(() => window.chat.append(2));
-    await page.waitForTimeout(200);
+    await drawnWith(page, 205);
     const after = await scroll(page);
     expect(after.top).toBe(before.top);
     expect(after.fromEnd).toBeGreaterThan(1000);
@@ -69,12 +75,12 @@ describe('VirtualList anchored at the end (a chat)', () => {
     const page = await openChat();
     await expect.poll(async () => (await scroll(page)).fromEnd).toBeLessThan(2);
     await list(page).evaluate((el) => el.scrollBy(0, -2000));
-    await page.waitForTimeout(100);
+    await afterFrames(page);
     const [anchorId] = (await drawnIds(page)).slice(10, 11);
     const before = await topOf(page, anchorId);
     await page.evaluate(() => window.chat.prepend(50));
-    // The new rows are measured as they come into the overscan; give that a moment.
-    await page.waitForTimeout(300);
+    // The new rows are measured as they come into the overscan, over the next frames.
+    await drawnWith(page, 250);
     expect((await drawnIds(page)).length).toBeLessThan(60);
     const after = await topOf(page, anchorId);
     expect(after).not.toBeNull();
@@ -100,7 +106,7 @@ describe('VirtualList anchored at the start (a feed)', () => {
     expect(await asked()).toBe(0);
     await list(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(asked).toBe(1);
-    await page.waitForTimeout(300);
+    await drawnWith(page, 220);
     expect(await asked()).toBe(1);
     await list(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(asked).toBe(2);

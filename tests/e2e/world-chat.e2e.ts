@@ -5,7 +5,7 @@ import { databaseOf } from '@server/database/registerDatabase';
 import { cloudContextOf } from '@server/main';
 import { inPage } from './calls/callSteps';
 import { startDevApp } from './calls/devApp';
-import { newPhoneContext, startHarness, type Harness } from './harness';
+import { afterFrames, newPhoneContext, startHarness, type Harness } from './harness';
 import { expectHome, registerWithEmail, shown } from './signInSteps';
 
 interface RoomUser {
@@ -156,9 +156,10 @@ describe('the world chat between two phones', () => {
     await list.hover();
     await alice.page.mouse.wheel(0, -20_000);
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
-    await alice.page.waitForTimeout(100);
+    await afterFrames(alice.page);
     await alice.page.setViewportSize({ width: 412, height: 560 });
-    await alice.page.waitForTimeout(500);
+    await expect.poll(() => alice.page.evaluate(() => window.innerHeight)).toBe(560);
+    await afterFrames(alice.page);
     expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
     await alice.page.setViewportSize({ width: 412, height: 915 });
   });

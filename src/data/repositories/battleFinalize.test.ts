@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
 import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
 import { Timestamp } from '@/platform/database';
@@ -18,8 +18,13 @@ afterAll(async () => {
   app.close();
   await cloud.close();
 });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 it('votes, then asks the server to end the battle once its time is up, which it does', async () => {
+  // The cloud runs in this process: one clock, moved by the test, is the server's and the app's.
+  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
   const admin = databaseOf(cloud.app).admin;
   const repo = new BattleRepositoryImpl({
     db: app.db,
@@ -36,13 +41,13 @@ it('votes, then asks the server to end the battle once its time is up, which it 
     status: 'active',
     creatorVotes: 0,
     opponentVotes: 0,
-    endTime: Timestamp.fromMillis(Date.now() + 1500),
+    endTime: Timestamp.fromMillis(Date.now() + 60_000),
     winnerUid: null,
   });
   await repo.castVote('b1', 'creator', me);
   await repo.tryFinalizeBattle('b1');
   expect((await admin.doc('battles/b1').get()).get('status')).toBe('active');
-  await new Promise((r) => setTimeout(r, 1600));
+  vi.setSystemTime(Date.now() + 61_000);
   await repo.tryFinalizeBattle('b1');
   expect((await admin.doc('battles/b1').get()).data()).toMatchObject({
     status: 'ended',

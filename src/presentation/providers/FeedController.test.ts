@@ -33,6 +33,9 @@ class Watched extends PostRepositoryImpl {
   failNext: Error | null = null;
   private gate: Promise<void> | null = null;
   private open: (() => void) | null = null;
+  private arrive: (() => void) | null = null;
+  /** Settles once a read has come to the held gate. */
+  atGate: Promise<void> = Promise.resolve();
 
   constructor() {
     super(cloud.admin);
@@ -40,6 +43,7 @@ class Watched extends PostRepositoryImpl {
 
   hold(): void {
     this.gate = new Promise((resolve) => (this.open = resolve));
+    this.atGate = new Promise((resolve) => (this.arrive = resolve));
   }
 
   release(): void {
@@ -50,7 +54,10 @@ class Watched extends PostRepositoryImpl {
   override async fetchFeedPage(cursor?: DocumentSnapshot | null): Promise<PostPage> {
     this.reads += 1;
     const page = await super.fetchFeedPage(cursor);
-    if (this.gate) await this.gate;
+    if (this.gate) {
+      this.arrive?.();
+      await this.gate;
+    }
     const failure = this.failNext;
     this.failNext = null;
     if (failure) throw failure;
@@ -109,7 +116,7 @@ describe('FeedController.loadMore', () => {
     const c = new FeedController(repo);
     repo.hold();
     const first = c.loadMore();
-    await new Promise((r) => setTimeout(r, 20));
+    await repo.atGate;
     expect(c.state.isLoading).toBe(true);
     const readsSoFar = repo.reads;
     await c.loadMore();
@@ -145,7 +152,7 @@ describe('FeedController.loadMore', () => {
     await c.loadMore();
     repo.hold();
     const running = c.loadMore();
-    await new Promise((r) => setTimeout(r, 20));
+    await repo.atGate;
     c.reset();
     expect(c.state).toBe(FeedPagingState.initial);
     repo.release();
@@ -162,7 +169,7 @@ describe('FeedController.loadMore', () => {
     const c = new FeedController(repo);
     repo.hold();
     const old = c.loadMore();
-    await new Promise((r) => setTimeout(r, 20));
+    await repo.atGate;
     c.reset();
     const fresh = c.loadMore();
     repo.release();
@@ -188,7 +195,7 @@ describe('FeedController.loadMore', () => {
     const c = new FeedController(repo);
     repo.hold();
     const running = c.loadMore();
-    await new Promise((r) => setTimeout(r, 20));
+    await repo.atGate;
     c.dispose();
     repo.release();
     await running;

@@ -19,20 +19,22 @@ const admin = () => databaseOf(cloud.app).admin;
 const stampOf = async (uid: string) =>
   (await admin().doc(`users/${uid}`).get()).get('lastActiveAt') as Timestamp | undefined;
 
-/** Waits until the stamp differs from `before` (the write reaches the server a moment later). */
-async function newStamp(uid: string, before?: Timestamp): Promise<Timestamp> {
-  for (let i = 0; i < 200; i++) {
-    const now = await stampOf(uid);
-    if (now && (!before || !now.isEqual(before))) return now;
-    await new Promise((r) => setImmediate(r));
-  }
-  throw new Error(`no new stamp for ${uid}`);
-}
+/** Every write the app has sent so far has been answered (a stamp is written at once). */
+const settle = () => app.db.waitForPendingWrites();
 
-/** Lets pending writes reach the server without waiting for a new stamp. */
-const settle = async () => {
-  for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
-};
+/**
+ * Waits until the stamp differs from `before`, once every write sent so far is answered.
+ * expect.poll, not vi.waitFor: the latter would move the faked heartbeat timer.
+ */
+async function newStamp(uid: string, before?: Timestamp): Promise<Timestamp> {
+  const fresh = async () => {
+    await settle();
+    const now = await stampOf(uid);
+    return now && (!before || !now.isEqual(before)) ? now : null;
+  };
+  await expect.poll(fresh).not.toBeNull();
+  return (await fresh())!;
+}
 
 beforeAll(async () => {
   cloud = await startTestCloud();
@@ -122,10 +124,11 @@ describe('chat stream families', () => {
     store = createProviderStore();
     const member = messagesProvider('nobody_here');
     const stop = store.listen(member, () => {});
-    while (store.read(member).status === 'loading') await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(store.read(member).status).not.toBe('loading'));
     const settled = store.read(member);
     stop();
-    await new Promise((r) => setTimeout(r, 20));
+    // A member dropped by its last watcher would go in this turn's queued work.
+    await new Promise((r) => setImmediate(r));
     expect(store.read(messagesProvider('nobody_here'))).toBe(settled);
     expect(store.read(chatRepositoryProvider)).toBe(store.read(chatRepositoryProvider));
   });

@@ -1,6 +1,6 @@
 // A chat list of messages of uneven height, driven from the test through window.chat;
 // with ?feed, a feed that opens at the top and loads 20 more at its end.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VirtualList } from '@/toolkit/lists/VirtualList';
 
@@ -24,6 +24,8 @@ declare global {
       prepend(n: number): void;
       olderAsked: number;
       nextAsked: number;
+      /** How many messages the last committed draw holds: the test's barrier. */
+      committed: number;
     };
   }
 }
@@ -35,6 +37,7 @@ function Chat() {
   window.chat = {
     olderAsked: window.chat?.olderAsked ?? 0,
     nextAsked: window.chat?.nextAsked ?? 0,
+    committed: window.chat?.committed ?? 0,
     append: (n) =>
       setMessages((m) => [
         ...m,
@@ -43,6 +46,9 @@ function Chat() {
     prepend: (n) =>
       setMessages((m) => [...range(Number(m[0].id.slice(1)) - n, Number(m[0].id.slice(1))), ...m]),
   };
+  useEffect(() => {
+    window.chat.committed = messages.length;
+  }, [messages]);
   return (
     <VirtualList
       aria-label="messages"
