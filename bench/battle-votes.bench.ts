@@ -4,7 +4,7 @@
 // second round has every client's card watching the battle as well, so each vote also
 // fans out to 1,000 listeners (printed for reference). The cloud runs in-process under
 // its own rules.
-import { openTestCloud } from '@server/database/testing';
+import { openTestCloud } from '@server/testing';
 import { BattleRepositoryImpl } from '@/data/repositories/BattleRepositoryImpl';
 import { atLeast, benchReport, reference, type Target } from './reporter';
 import { activeBattle } from './fanOut/activeBattle';

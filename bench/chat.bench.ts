@@ -3,7 +3,7 @@
 // own list shows it pending. The cloud runs in-process under its own rules; clients
 // speak JSON frames to it as over a socket.
 import { FieldValue } from '@common/database';
-import { openTestCloud } from '@server/database/testing';
+import { openTestCloud } from '@server/testing';
 import type { ChatMessage } from '@/domain/entities/ChatMessage';
 import { conversationIdFor } from '@/domain/repositories/ChatRepository';
 import { ChatRepositoryImpl } from '@/data/repositories/ChatRepositoryImpl';

@@ -14,7 +14,7 @@ import {
   type DatabaseClient,
   type WebSocketConstructor,
 } from '@/platform/database';
-import { openTestCloud } from '@server/database/testing';
+import { openTestCloud } from '@server/testing';
 
 import { atLeast, atMost, below, benchReport, reference } from './reporter';
 

@@ -6,7 +6,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { execFileSync, spawn } from 'node:child_process';
 import { fixtureDir, makePicture, postUpload } from '@server/media/makeTestMedia';
-import { startTestCloud } from '@server/testing/startTestCloud';
+import { startTestCloud } from '@server/testing';
 import { smallImageUrl } from '@/services/mediaUrls';
 import { atMost, benchReport, reference } from './reporter';
 

@@ -7,7 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { fixtureDir, padVideo } from '@server/media/makeTestMedia';
-import { startTestCloud } from '@server/testing/startTestCloud';
+import { startTestCloud } from '@server/testing';
 import { CloudinaryService } from '@/services/CloudinaryService';
 import { fastVideoUrl, smallImageUrl } from '@/services/mediaUrls';
 import { atLeast, atMost, benchReport, reference } from './reporter';

@@ -5,7 +5,7 @@
 import WebSocket from 'ws';
 import { Timestamp, type DocumentSnapshot } from '@common/database';
 import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '@server/testing';
 import { LocalCloudAuth } from '@/platform/auth';
 import {
   connectDatabase,

@@ -4,7 +4,7 @@
 // signing in to the home screen's stories row drawn with 150 authors' stories.
 import { spawnSync } from 'node:child_process';
 import { Timestamp, type Database } from '@common/database';
-import { openTestCloud } from '@server/database/testing';
+import { openTestCloud } from '@server/testing';
 import { cloudContextOf } from '@server/main';
 import { StoryRepository } from '@/data/repositories/StoryRepository';
 import type { Story } from '@/domain/entities/Story';

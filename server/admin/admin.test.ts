@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '@common/database';
 import { jsonClient, latestOutboxCode } from '../auth/testCloud';
 import { databaseOf } from '../database/registerDatabase';
-import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '../testing';
 import { runAdmin } from './adminCli';
 import { channelFiles } from './channelFiles';
 

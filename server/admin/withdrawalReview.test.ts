@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@common/database';
 import { databaseOf } from '../database/registerDatabase';
-import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '../testing';
 import { runAdmin } from './adminCli';
 
 const alice = 'alice'.padEnd(28, '0');

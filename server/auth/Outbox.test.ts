@@ -6,8 +6,8 @@ import { type AuthDb, openAuthDb } from './authDatabase';
 import type { CodeMessage } from './delivery/CodeChannel';
 import { Outbox } from './Outbox';
 import { jsonClient } from './testCloud';
-import { startSmsGatewaySink } from '../testing/smsGatewaySink';
-import { startTestCloud } from '../testing/startTestCloud';
+import { startSmsGatewaySink } from '../testing';
+import { startTestCloud } from '../testing';
 
 const message = (to: string, code = '123456'): CodeMessage => ({
   channel: 'sms',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '../testing';
 import { AccountStore, type NewAccount } from './AccountStore';
 import { openAuthDb } from './authDatabase';
 import { hashPassword } from './passwordHash';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DATABASE_SOCKET_PATH, type ServerMessage } from '@common/database/protocol';
 import { cloudContextOf } from '../main';
-import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '../testing';
 import { jsonClient, latestOutboxCode } from './testCloud';
 
 let serial = 0;

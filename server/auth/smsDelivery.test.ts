@@ -2,8 +2,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonClient } from './testCloud';
-import { startSmsGatewaySink, type SmsGatewaySink } from '../testing/smsGatewaySink';
-import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+import { startSmsGatewaySink, type SmsGatewaySink } from '../testing';
+import { startTestCloud, type TestCloud } from '../testing';
 
 let serial = 0;
 const freshPhone = () => `+9198${String(Date.now() % 1e6).padStart(6, '0')}${++serial % 100}`;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '@common/database';
 import { cloudContextOf } from '../main';
-import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '../testing';
 import { abandonedCallsDuty, type ChannelOccupancy } from './abandonedCallsDuty';
 import { makeCall } from './testing';
 

@@ -7,7 +7,7 @@ import {
   type SignallingServerMessage,
 } from '@common/calls/signallingProtocol';
 import { cloudContextOf } from '../main';
-import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '../testing';
 import { CallTokens } from './CallTokens';
 import { signallingHubOf } from './registerCalls';
 import { SignallingHub } from './SignallingHub';

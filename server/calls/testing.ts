@@ -8,7 +8,7 @@ import {
 import { FieldValue } from '@common/database';
 import { jsonClient } from '../auth/testCloud';
 import { cloudContextOf } from '../main';
-import type { TestCloud } from '../testing/startTestCloud';
+import type { TestCloud } from '../testing';
 
 export interface TestUser {
   uid: string;

@@ -4,7 +4,7 @@ import { DATABASE_SOCKET_PATH, type ServerMessage } from '@common/database/proto
 import { encodeQuery } from '@common/database/wire';
 import { loadConfig } from '../config';
 import type { DatabaseRule } from './rules/DatabaseRule';
-import { openTestCloud, type TestCloud } from './testing';
+import { openTestCloud, type TestCloud } from '../testing';
 
 // What one user, address or listener may hold of the database's sockets, and
 // what a frame may be, with small bounds so the tests stay small.
@@ -25,7 +25,7 @@ const bounds = {
 
 let cloud: TestCloud;
 beforeAll(async () => {
-  cloud = await openTestCloud({ rules, listen: true, config: { database: bounds } });
+  cloud = await openTestCloud({ rules, config: { database: bounds } });
 });
 afterAll(() => cloud.close());
 
@@ -43,7 +43,7 @@ async function signUp(email: string): Promise<{ uid: string; idToken: string }> 
 
 /** A raw socket recording what the server sends; signed in when given a token. */
 async function socket(idToken?: string) {
-  const ws = new WebSocket((cloud.url as string).replace(/^http/, 'ws') + DATABASE_SOCKET_PATH);
+  const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + DATABASE_SOCKET_PATH);
   const got: ServerMessage[] = [];
   let closed: number | null = null;
   ws.on('message', (data) => got.push(...(JSON.parse(data.toString()) as ServerMessage[])));

@@ -12,8 +12,8 @@ import {
   type QuerySnapshot,
 } from '@common/database';
 import type { DatabaseClient } from '@/platform/database';
-import { framesArrived, openTestCloud, type TestCloud } from './testing';
-import { snapshotRecorder } from './snapshotRecorder';
+import { framesArrived, openTestCloud, type TestCloud } from '../testing';
+import { snapshotRecorder } from '../testing';
 import type { DatabaseRule } from './rules/DatabaseRule';
 
 // "c" is open to signed-in users; "frozen" may be read by anyone and written by no client.
@@ -331,6 +331,9 @@ describe('latency compensation', () => {
 describe('paging after a pending document', () => {
   it("starts after its server timestamp's estimate", async () => {
     await cloud.admin.doc('c/pend/items/old').set({ at: FieldValue.serverTimestamp() });
+    // The estimate must come later than the old one's time; within its millisecond they tie.
+    const oldAt = (await cloud.admin.doc('c/pend/items/old').get()).get('at') as Timestamp;
+    await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(oldAt.toMillis()));
     const q = db.collection('c/pend/items').orderBy('at', 'desc');
     const { r, stop } = await listen(q);
     const write = db.doc('c/pend/items/new').set({ at: FieldValue.serverTimestamp() });

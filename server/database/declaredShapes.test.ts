@@ -7,7 +7,7 @@ import { knownIndexes } from './knownIndexes';
 import { MAX_UNDECLARED_INDEXES_PER_COLLECTION } from './IndexSet';
 import { allRules } from './rules';
 import { testRuleEnv } from './rules/ruleCases';
-import { openTestCloud, type TestCloud } from './testing';
+import { openTestCloud, type TestCloud } from '../testing';
 
 // Clients query on the declared shapes (knownIndexes.ts) and single-field ones only,
 // so no client makes the cloud keep an index of its choosing up to date on every write.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseError, FieldValue, Timestamp } from '@common/database';
 import { Double } from '@common/database/values';
-import { openTestCloud, type TestCloud } from './testing';
+import { openTestCloud, type TestCloud } from '../testing';
 import type { DatabaseRule } from './rules/DatabaseRule';
 import type { DatabaseClient } from '@/platform/database';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FieldValue } from '@common/database';
 import type { ClientMessage, ServerFrame, ServerMessage } from '@common/database/protocol';
 import { encodeQuery } from '@common/database/wire';
-import { openTestCloud, type TestCloud } from './testing';
+import { openTestCloud, type TestCloud } from '../testing';
 import type { DatabaseRule } from './rules/DatabaseRule';
 
 // How often the read rule ran, per collection: readers the rules let query a collection

@@ -11,7 +11,7 @@ import { LocalCloudAuth } from '@/platform/auth';
 import { connectDatabase, inProcessTransport, type DatabaseTransport } from '@/platform/database';
 import { loadConfig } from '../config';
 import type { DatabaseRule } from './rules/DatabaseRule';
-import { openTestCloud, type TestCloud } from './testing';
+import { openTestCloud, type TestCloud } from '../testing';
 
 const rules: DatabaseRule[] = [{ match: 'own/{uid}', allow: (r) => r.who === r.params.uid }];
 
@@ -73,7 +73,7 @@ describe('an ID token that expires', () => {
   let short: TestCloud;
   beforeAll(async () => {
     const auth = loadConfig({ ID_TOKEN_TTL_SECONDS: '1' }).auth;
-    short = await openTestCloud({ rules, listen: true, config: { auth } });
+    short = await openTestCloud({ rules, config: { auth } });
   });
   afterAll(() => short.close());
 

@@ -8,8 +8,8 @@ import {
 } from '@common/database';
 import type { ClientMessage } from '@common/database/protocol';
 import { encodeQuery } from '@common/database/wire';
-import { BARRIER_PATH, framesArrived, openTestCloud, type TestCloud } from './testing';
-import { snapshotRecorder } from './snapshotRecorder';
+import { BARRIER_PATH, framesArrived, openTestCloud, type TestCloud } from '../testing';
+import { snapshotRecorder } from '../testing';
 import type { DatabaseRule } from './rules/DatabaseRule';
 
 const rules: DatabaseRule[] = [

@@ -8,7 +8,7 @@ import {
 } from '@common/database';
 import { runQueryInMemory } from '@common/database/query';
 import { applyWrite, setOps } from '@common/database/writes';
-import { openTestCloud, type TestCloud } from './testing';
+import { openTestCloud, type TestCloud } from '../testing';
 import type { DatabaseClient } from '@/platform/database';
 
 const ts = (s: number) => new Timestamp(s, 0);

@@ -6,20 +6,20 @@ import {
   webSocketTransport,
   type WebSocketConstructor,
 } from '@/platform/database';
-import { openTestCloud, type TestCloud } from './testing';
+import { openTestCloud, type TestCloud } from '../testing';
 import type { DatabaseRule } from './rules/DatabaseRule';
 
 const rules: DatabaseRule[] = [{ match: 'open/{id}', allow: () => true, list: () => 'allow' }];
 
 let cloud: TestCloud;
 beforeAll(async () => {
-  cloud = await openTestCloud({ rules, listen: true });
+  cloud = await openTestCloud({ rules });
 });
 afterAll(() => cloud.close());
 
 /** A raw socket that records every message the server sends. */
 async function rawSocket() {
-  const url = (cloud.url as string).replace(/^http/, 'ws') + DATABASE_SOCKET_PATH;
+  const url = cloud.url.replace(/^http/, 'ws') + DATABASE_SOCKET_PATH;
   const ws = new WebSocket(url);
   const got: ServerMessage[] = [];
   let closed: number | null = null;
@@ -203,10 +203,7 @@ describe('malformed socket input', () => {
 describe('the app client over the socket', () => {
   it('writes, reads and listens through webSocketTransport', async () => {
     const db = connectDatabase({
-      transport: webSocketTransport(
-        cloud.url as string,
-        WebSocket as unknown as WebSocketConstructor,
-      ),
+      transport: webSocketTransport(cloud.url, WebSocket as unknown as WebSocketConstructor),
       getIdToken: () => null,
     });
     const seen: number[] = [];
@@ -223,10 +220,7 @@ describe('the app client over the socket', () => {
 
   it('refuses writes too large for one message at once, staying connected', async () => {
     const db = connectDatabase({
-      transport: webSocketTransport(
-        cloud.url as string,
-        WebSocket as unknown as WebSocketConstructor,
-      ),
+      transport: webSocketTransport(cloud.url, WebSocket as unknown as WebSocketConstructor),
     });
     await db.doc('open/before-huge').set({ n: 1 });
     const batch = db.batch();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseError, FieldValue, type Transaction } from '@common/database';
-import { openTestCloud, type TestCloud } from './testing';
+import { openTestCloud, type TestCloud } from '../testing';
 import type { DatabaseRule } from './rules/DatabaseRule';
 
 // A battle takes one vote per user, and its count moves only with a new vote document.

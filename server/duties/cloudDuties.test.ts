@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cloudContextOf } from '../main';
-import { startTestCloud } from '../testing/startTestCloud';
+import { startTestCloud } from '../testing';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

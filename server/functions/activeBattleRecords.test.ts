@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activeBattlesPath } from '@common/battleDoc';
 import { DatabaseError, FieldValue, Timestamp } from '@common/database';
-import { openTestCloud, type TestCloud } from '../database/testing';
+import { openTestCloud, type TestCloud } from '../testing';
 
 const uid = (name: string) => name.padEnd(28, '0');
 const [alice, bob, carol, dave, erin, frank] = [

@@ -4,7 +4,7 @@ import { Timestamp } from '@common/database';
 import { jsonClient } from '../auth/testCloud';
 import { databaseOf } from '../database/registerDatabase';
 import { cloudContextOf } from '../main';
-import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '../testing';
 import { battleResultEntryId } from './finalizeBattle';
 
 const uid = (name: string) => name.padEnd(28, '0');

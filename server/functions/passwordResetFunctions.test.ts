@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jsonClient, latestOutboxCode } from '../auth/testCloud';
-import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '../testing';
 
 let serial = 0;
 const freshEmail = () => `reset${++serial}.${Date.now()}@example.com`;

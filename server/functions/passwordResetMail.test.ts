@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { jsonClient } from '../auth/testCloud';
-import { closedPort, startSilentServer, startSmtpSink, type SmtpSink } from '../testing/smtpSink';
-import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+import { closedPort, startSilentServer, startSmtpSink, type SmtpSink } from '../testing';
+import { startTestCloud, type TestCloud } from '../testing';
 
 let serial = 0;
 const freshEmail = () => `mail${++serial}.${Date.now()}@example.com`;

@@ -11,7 +11,7 @@ import {
   postUpload,
   probe,
 } from './makeTestMedia';
-import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '../testing';
 import { fastVideoUrl, plainVideoUrl, smallImageUrl } from '@/services/mediaUrls';
 
 let cloud: TestCloud;

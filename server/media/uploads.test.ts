@@ -10,7 +10,7 @@ import {
   makeVoiceNote,
   postUpload,
 } from './makeTestMedia';
-import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '../testing';
 
 let cloud: TestCloud;
 let dir: string;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
 import { jsonClient, latestOutboxCode } from '@server/auth/testCloud';
-import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '@server/testing';
 import {
   AuthError,
   LocalCloudAuth,

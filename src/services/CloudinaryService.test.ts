@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureDir, makePicture, makeVideoOfSize } from '@server/media/makeTestMedia';
-import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '@server/testing';
 import { CloudinaryService, UPLOAD_CHUNK_BYTES } from './CloudinaryService';
 
 let cloud: TestCloud;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseError, Timestamp } from '@/platform/database';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { mediaUrlCheck } from '@server/database/rules/RuleEnv';
 import { testRuleEnv } from '@server/database/rules/ruleCases';
 import { userRules } from '@server/database/rules/users';

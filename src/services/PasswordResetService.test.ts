@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jsonClient, latestOutboxCode } from '@server/auth/testCloud';
-import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '@server/testing';
 import { FunctionsError, LocalCloudFunctions } from '@/platform/functions';
 import { PasswordResetException, PasswordResetService, _messageFor } from './PasswordResetService';
 

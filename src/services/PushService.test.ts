@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseClient } from '@/platform/database';
 import { LocalMessaging, type PermissionSource } from '@/platform/messaging/LocalMessaging';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { databasePushTokens, PushService, type PushTokenStore } from './PushService';
 
 const uid = (name: string) => (name + '0'.repeat(28)).slice(0, 28);

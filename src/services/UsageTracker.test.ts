@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '@/platform/database';
 import type { AppLifecycleListener, AppLifecycleState } from '@/platform/device/lifecycle';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { databaseUsageStore, localDay, UsageTracker, type UsageFlush } from './UsageTracker';
 
 /** A tracker on a hand-moved clock, with its timer and lifecycle driven by the test. */

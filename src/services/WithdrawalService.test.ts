@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { InsufficientBalanceException } from '@/domain/entities/InsufficientBalanceException';
 import { PendingWithdrawalExistsException } from '@/domain/entities/PendingWithdrawalExistsException';
 import { Timestamp, type QuerySnapshot } from '@/platform/database';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '@server/testing';
 import { functionsProvider } from '@/services/functionsProvider';
 import { createProviderStore, disposeStore } from '@/toolkit/providers/ProviderStore';
 import { connectTestApp, type TestApp } from './connectTestApp';

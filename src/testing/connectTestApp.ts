@@ -1,5 +1,5 @@
 import { databaseOf } from '@server/database/registerDatabase';
-import type { TestCloud } from '@server/testing/startTestCloud';
+import type { TestCloud } from '@server/testing';
 import { LocalCloudAuth, type SessionStorage } from '@/platform/auth';
 import { functionsFor, setCloudApp } from '@/platform/cloudApp';
 import { connectDatabase, inProcessTransport, type DatabaseClient } from '@/platform/database';

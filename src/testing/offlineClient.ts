@@ -1,5 +1,5 @@
 import { databaseOf } from '@server/database/registerDatabase';
-import type { TestCloud } from '@server/database/testing';
+import type { TestCloud } from '@server/testing';
 import {
   connectDatabase,
   inProcessTransport,

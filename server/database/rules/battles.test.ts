@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp } from '@common/database';
 import type { Database } from '@common/database/api/Database';
 import type { DatabaseError } from '@common/database/DatabaseError';
-import { openTestCloud, type TestCloud } from '../testing';
+import { openTestCloud, type TestCloud } from '../../testing';
 import { battleJoinedEntryId } from '@common/notificationDoc';
 import { ruleCaseTitle, ruleOutcome, type RuleCase } from './ruleCases';
 

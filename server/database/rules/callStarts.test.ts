@@ -3,7 +3,7 @@ import { FieldValue } from '@common/database';
 import { DatabaseError } from '@common/database/DatabaseError';
 import type { DatabaseClient } from '@/platform/database';
 import { loadConfig } from '../../config';
-import { openTestCloud, type TestCloud } from '../testing';
+import { openTestCloud, type TestCloud } from '../../testing';
 
 // The per-user bound on starting calls, with the whole rule set in force and a small
 // bound, written as the app's call repository writes. The steps run in order.

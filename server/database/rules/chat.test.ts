@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp } from '@common/database';
-import { openTestCloud, type TestCloud } from '../testing';
+import { openTestCloud, type TestCloud } from '../../testing';
 import { chatRules } from './chat';
 import { ruleCaseTitle, ruleOutcome, testRuleEnv, type RuleCase } from './ruleCases';
 

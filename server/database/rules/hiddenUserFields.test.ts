@@ -3,7 +3,7 @@ import type { Query } from '@common/database/api/references';
 import { FieldValue, Timestamp } from '@common/database';
 import { DatabaseError } from '@common/database/DatabaseError';
 import { isDeepStrictEqual } from 'node:util';
-import { openTestCloud, type TestCloud } from '../testing';
+import { openTestCloud, type TestCloud } from '../../testing';
 import type { DatabaseRule } from './DatabaseRule';
 import { allRules } from './index';
 import { testRuleEnv } from './ruleCases';

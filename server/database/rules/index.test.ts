@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue } from '@common/database';
-import { openTestCloud, type TestCloud } from '../testing';
+import { openTestCloud, type TestCloud } from '../../testing';
 import { ruleOutcome } from './ruleCases';
 
 const alice = 'alice'.padEnd(28, '0');

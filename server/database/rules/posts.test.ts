@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, type Database } from '@common/database';
 import { PostRepositoryImpl } from '@/data/repositories/PostRepositoryImpl';
-import { openTestCloud, type TestCloud } from '../testing';
+import { openTestCloud, type TestCloud } from '../../testing';
 import { allRules } from './index';
 import { ruleCaseTitle, ruleOutcome, testRuleEnv, type RuleCase } from './ruleCases';
 

@@ -3,7 +3,7 @@ import type { CollectionReference, Query } from '@common/database/api/references
 import type { Database } from '@common/database/api/Database';
 import { DatabaseError } from '@common/database/DatabaseError';
 import { loadConfig } from '../../config';
-import type { TestCloud } from '../testing';
+import type { TestCloud } from '../../testing';
 import { mediaUrlCheck, type RuleEnv } from './RuleEnv';
 
 /** What a case does, as the user `who`. */

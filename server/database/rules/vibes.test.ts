@@ -3,7 +3,7 @@ import { FieldValue, Timestamp } from '@common/database';
 import type { Database } from '@common/database/api/Database';
 import { VibeRepository } from '@/data/repositories/VibeRepository';
 import { loadConfig } from '../../config';
-import { openTestCloud, type TestCloud } from '../testing';
+import { openTestCloud, type TestCloud } from '../../testing';
 import { allRules } from './index';
 import { ruleCaseTitle, ruleOutcome, testRuleEnv, type RuleCase } from './ruleCases';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp } from '@common/database';
 import type { Database } from '@common/database/api/Database';
-import { openTestCloud, type TestCloud } from '../testing';
+import { openTestCloud, type TestCloud } from '../../testing';
 import { ruleCaseTitle, ruleOutcome, type RuleCase } from './ruleCases';
 
 // The whole rule set in force: the request and the profile's flag judge together.

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp } from '@common/database';
 import { DatabaseError } from '@common/database/DatabaseError';
 import { loadConfig } from '../../config';
-import { openTestCloud, type TestCloud } from '../testing';
+import { openTestCloud, type TestCloud } from '../../testing';
 import { ruleCaseTitle, ruleOutcome, testRuleEnv, type RuleCase } from './ruleCases';
 import { worldChatRules } from './worldChat';
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { finalizeBattle } from '@server/functions/finalizeBattle';
 import { activeBattlesPath } from '@common/battleDoc';
 import { battleJoinedEntryId } from '@common/notificationDoc';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '@server/config';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { appConfig } from '@/config';
 import { Timestamp } from '@/platform/database';
 import { otherName, otherPhotoUrl, type CallSession } from '@/domain/entities/CallSession';

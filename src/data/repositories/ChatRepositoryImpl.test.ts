@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { ChatBlockedException } from '@/domain/entities/ChatBlockedException';
 import type { ChatMessage } from '@/domain/entities/ChatMessage';
 import { conversationIdFor } from '@/domain/repositories/ChatRepository';

@@ -1,6 +1,6 @@
 import { highlightKeys } from '@common/highlightDoc';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import type { Story } from '@/domain/entities/Story';
 import { Timestamp } from '@/platform/database';
 import { streamUntil } from '@/testing/streamUntil';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
 import { Timestamp } from '@/platform/database';
 import {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { allRules } from '@server/database/rules/index';
 import { testRuleEnv } from '@server/database/rules/ruleCases';
 import {

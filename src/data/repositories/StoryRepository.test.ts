@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import type { Story } from '@/domain/entities/Story';
 import { StoryError } from '@/domain/entities/StoryError';
 import { Timestamp } from '@/platform/database';

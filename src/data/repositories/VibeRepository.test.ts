@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import type { VibeStatus } from '@/domain/entities/VibeStatus';
 import { Timestamp } from '@/platform/database';
 import type { Subscribable } from '@/toolkit/providers/Subscribable';

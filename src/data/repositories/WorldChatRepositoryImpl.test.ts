@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import type { WorldChatMessage } from '@/domain/entities/WorldChatMessage';
 import { WorldChatMessageModel } from '@/data/models/WorldChatMessageModel';
 import { Timestamp } from '@/platform/database';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '@server/testing';
 import { Timestamp } from '@/platform/database';
 import { connectTestApp, type TestApp } from '@/testing/connectTestApp';
 import { BattleRepositoryImpl } from './BattleRepositoryImpl';

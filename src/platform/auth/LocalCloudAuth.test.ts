@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { jsonClient, latestOutboxCode } from '@server/auth/testCloud';
-import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '@server/testing';
 import { AuthError } from './AuthError';
 import type { AuthUser, PhoneCredential } from './AuthUser';
 import { LocalCloudAuth, type SessionStorage } from './LocalCloudAuth';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import type { DatabaseTransport } from './DatabaseTransport';
 import { connectDatabase } from './connectDatabase';
 import { inProcessTransport } from './inProcessTransport';

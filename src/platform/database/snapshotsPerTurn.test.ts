@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { ServerFrame } from '@common/database/protocol';
 import type { QuerySnapshot } from '@common/database';
 import { databaseOf } from '@server/database/registerDatabase';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import type { DatabaseTransport } from './DatabaseTransport';
 import { connectDatabase } from './connectDatabase';
 import { inProcessTransport } from './inProcessTransport';

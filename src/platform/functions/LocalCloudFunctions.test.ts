@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '@server/testing';
 import { FunctionsError, FunctionsUnreachableError } from './FunctionsError';
 import { LocalCloudFunctions } from './LocalCloudFunctions';
 

@@ -8,7 +8,7 @@ import {
   SignallingTestClient,
   type TestUser,
 } from '@server/calls/testing';
-import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '@server/testing';
 import type { ChannelMediaOptions, RtcEngineEventHandler } from './RtcEngine';
 import { WebRtcEngine } from './WebRtcEngine';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { Timestamp, type DocumentSnapshot } from '@/platform/database';
 import { PostRepositoryImpl } from '@/data/repositories/PostRepositoryImpl';
 import type { PostPage } from '@/domain/entities/PostPage';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '@server/testing';
 import { Timestamp } from '@/platform/database';
 import { LeaderboardMetric } from '@/domain/entities/Leaderboard';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';

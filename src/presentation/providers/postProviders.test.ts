@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '@server/testing';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import type { AsyncValue } from '@/toolkit/providers/AsyncValue';
 import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';

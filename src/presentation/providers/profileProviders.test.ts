@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '@server/testing';
 import type { LocalCloudAuth } from '@/platform/auth';
 import type { DatabaseClient } from '@/platform/database';
 import { LocalMessaging } from '@/platform/messaging/LocalMessaging';

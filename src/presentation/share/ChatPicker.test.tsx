@@ -1,6 +1,6 @@
 import { fireEvent, render } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import type { AuthPort } from '@/platform/auth';
 import { setCloudApp } from '@/platform/cloudApp';
 import { Timestamp } from '@/platform/database';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { Timestamp } from '@/platform/database';
 import { BattleRepositoryImpl } from '@/data/repositories/BattleRepositoryImpl';
 import type { PickOutcome } from '@/platform/device/MediaPickerPort';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, within, type RenderResult } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '@server/testing';
 import { Timestamp } from '@/platform/database';
 import { BattleRepositoryImpl } from '@/data/repositories/BattleRepositoryImpl';
 import { appRoutes } from '@/shell/routes';

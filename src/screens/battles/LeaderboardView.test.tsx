@@ -1,7 +1,7 @@
 import { render, within, type RenderResult } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '@server/testing';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { allowCrossOriginFetch } from '@/testing/allowCrossOriginFetch';
 import { connectTestApp, type TestApp } from '@/testing/connectTestApp';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, type RenderResult } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '@server/testing';
 import { battleRepositoryProvider } from '@/presentation/providers/battleProviders';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { allowCrossOriginFetch } from '@/testing/allowCrossOriginFetch';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { loadConfig } from '@server/config';
 import { CallRepository } from '@/data/repositories/CallRepository';
 import type { CallSession, CallStatus } from '@/domain/entities/CallSession';

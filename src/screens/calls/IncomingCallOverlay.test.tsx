@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
 import { FieldValue, Timestamp } from '@/platform/database';
 import { activeCallIdProvider, incomingCallProvider } from '@/presentation/providers/callProviders';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { ChatRepositoryImpl } from '@/data/repositories/ChatRepositoryImpl';
 import type { UserProfileMap } from '@/data/models/UserDoc';
 import { ChatListController } from './ChatListController';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '@server/testing';
 import { Timestamp } from '@/platform/database';
 import { fakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';

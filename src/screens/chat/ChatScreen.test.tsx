@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
+import { startTestCloud, type TestCloud } from '@server/testing';
 import { CallRepository } from '@/data/repositories/CallRepository';
 import { ChatRepositoryImpl } from '@/data/repositories/ChatRepositoryImpl';
 import { Timestamp } from '@/platform/database';

@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '@server/config';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
 import { unreadNotificationCountProvider } from '@/presentation/providers/notificationProviders';
 import { createRouter, type Router } from '@/toolkit/navigation/Router';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { PostRepositoryImpl } from '@/data/repositories/PostRepositoryImpl';
 import type { PickOutcome } from '@/platform/device/MediaPickerPort';
 import { FakeVideoPlayer } from '@/platform/device/testing/FakeVideoPlayer';

@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
 import { Timestamp } from '@/platform/database';
 import { createRouter, type Router } from '@/toolkit/navigation/Router';

@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '@/platform/database';
 import { HighlightsPickerScreen } from './HighlightsPickerScreen';
 import { MyContentScreen } from './MyContentScreen';
@@ -61,7 +61,8 @@ describe('MyContentScreen', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
     await until(() => rows().length === 1);
     expect(await exists('stories/gone')).toBe(false);
-    expect(await exists('highlights/gone')).toBe(false);
+    // The highlight goes in a write of its own after the story.
+    await vi.waitFor(async () => expect(await exists('highlights/gone')).toBe(false));
   });
 
   it('titles my posts by caption, else by kind, under the totals', async () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
 import { createRouter, type Router } from '@/toolkit/navigation/Router';
 import { RouterView } from '@/toolkit/navigation/RouterView';

@@ -1,6 +1,6 @@
 import { fireEvent, render, waitFor, within, type RenderResult } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { AuthError, type AuthPort, type AuthUser } from '@/platform/auth';
 import { setCloudApp } from '@/platform/cloudApp';
 import { Timestamp } from '@/platform/database';

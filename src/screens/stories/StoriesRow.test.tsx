@@ -1,14 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
-import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
+import { fireEvent, screen } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openTestCloud, type TestCloud } from '@server/testing';
+import { renderPage, waitFor } from '@/testing';
 import { Timestamp } from '@/platform/database';
 import { fakeDevicePorts, type FakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
-import { createRouter, type Router } from '@/toolkit/navigation/Router';
-import { RouterView } from '@/toolkit/navigation/RouterView';
-import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
-import { ProviderScope } from '@/toolkit/providers/ProviderScope';
 import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
 import { StoriesRow } from './StoriesRow';
 
@@ -16,7 +12,6 @@ const uid = (name: string) => name.padEnd(28, '0');
 const me = uid('me');
 let cloud: TestCloud;
 let store: ProviderStore;
-let router: Router;
 let ports: FakeDevicePorts;
 
 const story = (author: string, name: string, over: object = {}) => ({
@@ -43,38 +38,14 @@ beforeEach(async () => {
   batch.set(cloud.admin.doc(`users/${me}`), { username: 'me', vibes: [] });
   await batch.commit();
 });
-afterEach(() => {
-  store.dispose();
-  router.dispose();
-  setCloudApp(null);
-});
 
 function show() {
-  setCloudApp({
-    auth: { currentUser: { uid: me }, onAuthStateChanged: () => () => undefined },
-    google: {},
-    database: cloud.clientFor(me),
-  } as unknown as CloudApp);
   store = createProviderStore();
   ports = fakeDevicePorts();
   store.set(devicePortsProvider, ports);
-  router = createRouter({
-    history: null,
-    initialLocation: '/home',
-    routes: [{ path: '/home', build: () => <StoriesRow /> }],
-  });
-  render(
-    <ProviderScope store={store}>
-      <SnackBarHost>
-        <RouterView navigator={router} />
-      </SnackBarHost>
-    </ProviderScope>,
-  );
+  renderPage(<StoriesRow />, { as: me, cloud, path: '/home', store });
 }
-const until = async (ok: () => boolean) => {
-  for (let i = 0; i < 300 && !ok(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
-  expect(ok()).toBe(true);
-};
+const until = (ok: () => boolean) => waitFor(ok);
 const ringOf = (name: string) =>
   screen.getByRole('button', { name: `${name}'s story` }).getAttribute('data-ring');
 

@@ -1,21 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openTestCloud, type TestCloud } from '@server/testing';
+import { renderPage, waitFor } from '@/testing';
+import type { Router } from '@/toolkit/navigation/Router';
 import { Story } from '@/domain/entities/Story';
 import { StoryGroup } from '@/domain/entities/StoryGroup';
-import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
-import { createRouter, type Router } from '@/toolkit/navigation/Router';
-import { RouterView } from '@/toolkit/navigation/RouterView';
-import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
-import { ProviderScope } from '@/toolkit/providers/ProviderScope';
-import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
 import { StoryViewerScreen } from '@/screens/stories/storiesEntry';
 
 const uid = (name: string) => name.padEnd(28, '0');
 const me = uid('me');
 const ann = uid('ann');
 let cloud: TestCloud;
-let store: ProviderStore;
 let router: Router;
 
 const gone = new Story({
@@ -42,37 +37,12 @@ beforeEach(async () => {
   batch.set(cloud.admin.doc(`users/${me}`), { username: 'me' });
   batch.set(cloud.admin.doc(`users/${ann}`), { username: 'ann', blockedUids: [me] });
   await batch.commit();
-  setCloudApp({
-    auth: { currentUser: { uid: me }, onAuthStateChanged: () => () => undefined },
-    google: {},
-    database: cloud.clientFor(me),
-  } as unknown as CloudApp);
-  store = createProviderStore();
-  router = createRouter({
-    history: null,
-    initialLocation: '/',
-    routes: [{ path: '/', build: () => <p>home</p> }],
-  });
-  render(
-    <ProviderScope store={store}>
-      <SnackBarHost>
-        <RouterView navigator={router} />
-      </SnackBarHost>
-    </ProviderScope>,
-  );
+  ({ router } = renderPage(<p>home</p>, { as: me, cloud, path: '/' }));
   act(() => void StoryViewerScreen.open(router, [new StoryGroup(ann, 'ann', '', [gone])], 0));
   // The viewer's code loads on the first open.
   await screen.findByPlaceholderText('Reply to ann...');
 });
-afterEach(() => {
-  store.dispose();
-  router.dispose();
-  setCloudApp(null);
-});
-const until = async (ok: () => boolean) => {
-  for (let i = 0; i < 300 && !ok(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
-  expect(ok()).toBe(true);
-};
+const until = (ok: () => boolean) => waitFor(ok);
 const field = () => screen.getByPlaceholderText('Reply to ann...');
 
 describe('another author’s story page', () => {

@@ -73,8 +73,10 @@ describe('StoryViewerScreen with pages over it', () => {
   it('after the last story the viewer closes its own page, not the one pushed over it', async () => {
     openViewer(video(ann, 2));
     act(() => void router.push(<p>a call</p>));
-    await until(() => screen.queryByTestId('story-viewer') === null);
-    expect(router.snapshot.pages).toHaveLength(2);
+    // The page over the viewer hides it at once; its end comes with the video's.
+    await until(
+      () => router.snapshot.pages.length === 2 && screen.queryByTestId('story-viewer') === null,
+    );
     expect(screen.getByText('a call')).toBeTruthy();
   });
 

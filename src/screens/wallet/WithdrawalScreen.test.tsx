@@ -1,7 +1,7 @@
 import { fireEvent, render, waitFor, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/database/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import type { AuthPort, AuthUser } from '@/platform/auth';
 import { setCloudApp } from '@/platform/cloudApp';
 import { Timestamp } from '@/platform/database';

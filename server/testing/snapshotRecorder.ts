@@ -6,7 +6,10 @@ export interface SnapshotRecorder<T> {
   errors: DatabaseError[];
   next(snapshot: T): void;
   error(error: DatabaseError): void;
-  /** Waits until pred holds (checked after each snapshot, and every 20 ms). */
+  /**
+   * Waits until pred holds, checked after each snapshot as it comes (and every 20 ms): a
+   * condition on one passing snapshot would be missed by a poll on a timer.
+   */
   until(pred: () => boolean, ms?: number): Promise<void>;
 }
 

@@ -1,5 +1,5 @@
-// Test support only: builds a whole cloud in-process on a temporary folder and
-// hands out database clients speaking for any uid. Imports the app's client,
+// Test support only: the whole cloud in-process on a temporary folder, listening on a free
+// port, with database clients speaking for any uid. Imports the app's database client,
 // which production code under server/ never does.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,60 +7,73 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '@common/database/api/Database';
 import { connectDatabase, inProcessTransport, type DatabaseClient } from '@/platform/database';
-import { loadConfig, type CloudConfig } from '../config';
+import { loadConfig, type CloudConfig, type MediaSettings } from '../config';
+import type { DatabaseService } from '../database/DatabaseService';
+import type { IndexShape } from '../database/knownIndexes';
+import { databaseOf } from '../database/registerDatabase';
+import type { DatabaseRule } from '../database/rules/DatabaseRule';
 import { createCloud } from '../main';
-import type { DatabaseService } from './DatabaseService';
-import type { IndexShape } from './knownIndexes';
-import { databaseOf } from './registerDatabase';
-import type { DatabaseRule } from './rules/DatabaseRule';
 
 export interface TestCloudOptions {
-  /** Rules in force instead of the registered ones (rules/index.ts). */
+  /** Settings by their variable names, e.g. { RECENT_LOGIN_SECONDS: '1' }. */
+  env?: Record<string, string>;
+  /** Settings over those `env` gives. */
+  config?: Partial<CloudConfig>;
+  /** Media settings over those the environment gives. */
+  media?: Partial<MediaSettings>;
+  /** Rules in force instead of the registered ones (database/rules/index.ts). */
   rules?: readonly DatabaseRule[];
   /** Query shapes clients may run beside the app's (knownIndexes.ts), by collection id. */
   indexes?: Record<string, IndexShape[]>;
-  /** Listen on a free port (for socket tests); otherwise only in-process. */
-  listen?: boolean;
-  config?: Partial<CloudConfig>;
+  /** Start on this folder (a restart) instead of a new temporary one. */
+  dataDir?: string;
+  /** Leave the folder behind on close, to start again on it. */
+  keepData?: boolean;
 }
 
 export interface TestCloud {
   app: FastifyInstance;
+  config: CloudConfig;
   dataDir: string;
-  /** http://127.0.0.1:port when listening, else null. */
-  url: string | null;
+  /** http://127.0.0.1:port */
+  url: string;
   /** Full authority, no rules: seed and inspect documents. */
   admin: Database;
   database: DatabaseService;
   /** A client speaking for uid (null: signed out) over the in-process transport. */
   clientFor(uid: string | null): DatabaseClient;
-  /** Closes the cloud and opens it again on the same data folder; clients reconnect. */
+  /** Closes the cloud and opens it again on the same data folder and port; clients reconnect. */
   restart(): Promise<void>;
   /** Closes the cloud but keeps its folder: clients go offline until start(). */
   stop(): Promise<void>;
   start(): Promise<void>;
-  /** Closes clients and cloud and removes the folder. */
+  /** Closes clients and cloud and removes the folder (unless `keepData`). */
   close(): Promise<void>;
 }
 
+/** The one builder of a test cloud. */
 export async function openTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvelo-db-'));
-  const config = loadConfig({}, { dataDir, webDir: null, port: 0, ...options.config });
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ruvelo-cloud-'));
+  const base = loadConfig(options.env ?? {}, {
+    dataDir,
+    webDir: null,
+    port: 0,
+    ...options.config,
+  });
+  const config: CloudConfig = { ...base, media: { ...base.media, ...options.media } };
   const clients = new Set<DatabaseClient>();
   let app: FastifyInstance | null = null;
-  let url: string | null = null;
+  let url = '';
 
   const start = async () => {
     const next = await createCloud(config);
     if (options.rules) databaseOf(next).useRules(options.rules);
     if (options.indexes) databaseOf(next).declareIndexes(options.indexes);
-    if (options.listen) {
-      const address = await next.listen({
-        host: '127.0.0.1',
-        port: url ? Number(new URL(url).port) : 0,
-      });
-      url = address;
-    }
+    const address = await next.listen({
+      host: '127.0.0.1',
+      port: url ? Number(new URL(url).port) : 0,
+    });
+    url = address.replace('[::1]', '127.0.0.1');
     app = next;
   };
   await start();
@@ -73,6 +86,7 @@ export async function openTestCloud(options: TestCloudOptions = {}): Promise<Tes
     get app() {
       return current();
     },
+    config,
     dataDir,
     get url() {
       return url;
@@ -105,10 +119,18 @@ export async function openTestCloud(options: TestCloudOptions = {}): Promise<Tes
       clients.clear();
       if (app) await app.close();
       app = null;
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!options.keepData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return cloud;
+}
+
+/** `openTestCloud` with settings by their variable names first, as most cloud tests give them. */
+export function startTestCloud(
+  env: Record<string, string> = {},
+  options: Omit<TestCloudOptions, 'env'> = {},
+): Promise<TestCloud> {
+  return openTestCloud({ ...options, env });
 }
 
 /** A path no test writes or listens to: reads of it always go to the cloud. */

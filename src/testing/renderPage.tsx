@@ -1,0 +1,83 @@
+import type { ReactNode } from 'react';
+import { act, render } from '@testing-library/react';
+import { onTestFinished } from 'vitest';
+import type { TestCloud } from '@server/testing';
+import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
+import type { DatabaseClient } from '@/platform/database';
+import { createRouter, type Router } from '@/toolkit/navigation/Router';
+import { RouterView } from '@/toolkit/navigation/RouterView';
+import type { RouteDef } from '@/toolkit/navigation/routeTable';
+import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
+import { ProviderScope } from '@/toolkit/providers/ProviderScope';
+import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
+
+export interface RenderPageOptions {
+  /** The signed-in user; null: signed out. */
+  as: string | null;
+  /** The in-process test cloud the app talks to. */
+  cloud: TestCloud;
+  /** The database speaks for this uid instead of `as` (to see reads refused). */
+  speaksFor?: string | null;
+  /** Other pages the page may open, by path. */
+  routes?: Record<string, RouteDef['build']>;
+  /** A page to start on, the one under test pushed over it (so it can go back). */
+  over?: RouteDef;
+  /** The page's own path; "/page" unless given. */
+  path?: string;
+  /** A store made beforehand (to seed providers); a fresh one otherwise. */
+  store?: ProviderStore;
+}
+
+export interface RenderedPage {
+  readonly cloud: TestCloud;
+  readonly store: ProviderStore;
+  readonly router: Router;
+  /** The database client the app uses, speaking for the signed-in user. */
+  readonly db: DatabaseClient;
+}
+
+/**
+ * Draws `page` as the app would: under a provider store, the snack bar host and a router,
+ * signed in as `as` on the test cloud. Everything is released when the test ends.
+ */
+export function renderPage(
+  page: ReactNode | (() => ReactNode),
+  options: RenderPageOptions,
+): RenderedPage {
+  const { as, cloud } = options;
+  const db = cloud.clientFor(options.speaksFor === undefined ? as : options.speaksFor);
+  setCloudApp({
+    auth: {
+      currentUser: as === null ? null : { uid: as },
+      onAuthStateChanged: () => () => undefined,
+    },
+    google: {},
+    database: db,
+  } as unknown as CloudApp);
+  const path = options.path ?? '/page';
+  const build = typeof page === 'function' ? page : () => page;
+  const store = options.store ?? createProviderStore();
+  const router = createRouter({
+    history: null,
+    initialLocation: options.over?.path ?? path,
+    routes: [
+      ...(options.over ? [options.over] : []),
+      { path, build },
+      ...Object.entries(options.routes ?? {}).map(([p, b]) => ({ path: p, build: b })),
+    ],
+  });
+  onTestFinished(() => {
+    router.dispose();
+    store.dispose();
+    setCloudApp(null);
+  });
+  render(
+    <ProviderScope store={store}>
+      <SnackBarHost>
+        <RouterView navigator={router} />
+      </SnackBarHost>
+    </ProviderScope>,
+  );
+  if (options.over) act(() => void router.push(path));
+  return { cloud, store, router, db };
+}
