@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseError, Timestamp } from '@/platform/database';
-import { openTestCloud, type TestCloud } from '@server/testing';
+import { framesArrived, openTestCloud, type TestCloud } from '@server/testing';
 import { mediaUrlCheck } from '@server/database/rules/RuleEnv';
 import { testRuleEnv } from '@server/database/rules/ruleCases';
 import { userRules } from '@server/database/rules/users';
@@ -126,7 +126,7 @@ describe('ensureUserProfileExists', () => {
         service(alice).ensureUserProfileExists({ uid: alice, displayName: name }, true),
       ),
     );
-    await new Promise((r) => setTimeout(r, 50));
+    await framesArrived(cloud.admin);
     stop();
     expect(new Set(seen).size).toBe(1);
     expect((await stored(alice))?.displayName).toBe(seen[0]);
@@ -213,9 +213,9 @@ describe('field-wise writes', () => {
     const stop = service(alice)
       .watchUserProfile(alice)
       .subscribe({ next: (s) => seen.push(s.exists ? String(s.get('locale')) : null) });
-    await new Promise((r) => setTimeout(r, 30));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
     await service(alice).updateLocale(alice, 'hi');
-    await new Promise((r) => setTimeout(r, 30));
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('hi'));
     stop();
     expect(seen[0]).toBeNull();
     expect(seen.at(-1)).toBe('hi');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DatabaseClient } from '@/platform/database';
 import { LocalMessaging, type PermissionSource } from '@/platform/messaging/LocalMessaging';
 import { openTestCloud, type TestCloud } from '@server/testing';
@@ -129,7 +129,7 @@ describe('PushService', () => {
     d.signIn(alice);
     await settle(d);
     const fresh = await d.messaging.refreshToken();
-    await new Promise((r) => setTimeout(r, 30));
+    await settle(d);
     expect((await tokensOf(alice)).map((t) => t.token).sort()).toEqual([first, fresh].sort());
   });
 
@@ -154,7 +154,7 @@ describe('PushService', () => {
     const d = device(permission);
     d.push.start();
     d.signIn(alice);
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(permission.asked()).toBe(1));
     // Alice leaves while her prompt is open; Bob signs in on the same browser.
     await d.push.unregister();
     d.signIn(null);
@@ -179,7 +179,7 @@ describe('PushService', () => {
     d.signIn(null);
     expect(await tokensOf(alice)).toEqual([]);
     await d.messaging.refreshToken();
-    await new Promise((r) => setTimeout(r, 30));
+    await settle(d);
     expect(await tokensOf(alice)).toEqual([]);
     expect(await d.messaging.getToken()).not.toBe(old);
     expect(d.push.registered).toBeNull();

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthPort, AuthUser } from '@/platform/auth';
 import { useProviderStore } from '@/toolkit/providers/ProviderScope';
 import type { ProviderStore } from '@/toolkit/providers/ProviderStore';
@@ -36,9 +36,18 @@ function Probe() {
   return <div data-testid="content">content</div>;
 }
 
+// The blank frame lasts one animation frame and a timer: both run on the test's clock.
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 async function nextFrame() {
   await act(async () => {
-    await new Promise((r) => setTimeout(r, 40));
+    vi.runAllTimers();
   });
 }
 

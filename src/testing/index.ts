@@ -6,4 +6,4 @@ export { ManualClock } from './ManualClock';
 export { offlineClient, type OfflineSwitch } from './offlineClient';
 export { renderPage, type RenderedPage, type RenderPageOptions } from './renderPage';
 export { streamUntil } from './streamUntil';
-export { WAIT_TIMEOUT_MS, waitFor } from './waitFor';
+export { afterReactWork, WAIT_TIMEOUT_MS, waitFor } from './waitFor';

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { act, render } from '@testing-library/react';
+import { act, render, type RenderResult } from '@testing-library/react';
 import { onTestFinished } from 'vitest';
 import type { TestCloud } from '@server/testing';
+import type { AuthPort } from '@/platform/auth';
 import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
 import type { DatabaseClient } from '@/platform/database';
 import { createRouter, type Router } from '@/toolkit/navigation/Router';
@@ -16,6 +17,8 @@ export interface RenderPageOptions {
   as: string | null;
   /** The in-process test cloud the app talks to. */
   cloud: TestCloud;
+  /** The sign-in the pages read, instead of a bare one for `as` (for its account's details). */
+  auth?: AuthPort;
   /** The database speaks for this uid instead of `as` (to see reads refused). */
   speaksFor?: string | null;
   /** Other pages the page may open, by path. */
@@ -34,6 +37,7 @@ export interface RenderedPage {
   readonly router: Router;
   /** The database client the app uses, speaking for the signed-in user. */
   readonly db: DatabaseClient;
+  readonly view: RenderResult;
 }
 
 /**
@@ -47,11 +51,11 @@ export function renderPage(
   const { as, cloud } = options;
   const db = cloud.clientFor(options.speaksFor === undefined ? as : options.speaksFor);
   setCloudApp({
-    auth: {
+    auth: options.auth ?? {
       currentUser: as === null ? null : { uid: as },
       onAuthStateChanged: () => () => undefined,
     },
-    google: {},
+    google: { signIn: async () => null, signOut: async () => {} },
     database: db,
   } as unknown as CloudApp);
   const path = options.path ?? '/page';
@@ -71,7 +75,7 @@ export function renderPage(
     store.dispose();
     setCloudApp(null);
   });
-  render(
+  const view = render(
     <ProviderScope store={store}>
       <SnackBarHost>
         <RouterView navigator={router} />
@@ -79,5 +83,5 @@ export function renderPage(
     </ProviderScope>,
   );
   if (options.over) act(() => void router.push(path));
-  return { cloud, store, router, db };
+  return { cloud, store, router, db, view };
 }

@@ -20,3 +20,12 @@ export function waitFor<T>(check: () => T | Promise<T>, timeout = WAIT_TIMEOUT_M
     { timeout, interval: 0 },
   );
 }
+
+/**
+ * Lets React finish the work already queued (renders, effects and the promise steps they
+ * start): the barrier before a "nothing happened" check, once the cause is known to have
+ * arrived (a shown snapshot, a dispatched event).
+ */
+export async function afterReactWork(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+}

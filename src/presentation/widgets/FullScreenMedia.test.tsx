@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { waitFor } from '@/testing';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { VideoPlayer, VideoPlayerState } from '@/platform/device/VideoPlayerPort';
 import { VideoPlayerError } from '@/platform/device/VideoPlayerPort';
@@ -142,14 +143,13 @@ describe('full-screen video', () => {
 
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Close' })));
     // The page fades out first; its player goes when it does.
-    await act(() => new Promise((r) => setTimeout(r, 400)));
-    expect(player.released).toBe(true);
+    await waitFor(() => player.released);
   });
 
   it('releases a player that arrives after the page was closed', async () => {
     open(videoUrl, true);
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Close' })));
-    await act(() => new Promise((r) => setTimeout(r, 400)));
+    await waitFor(() => document.querySelectorAll('[data-page-key]').length === 1);
     const player = new FakePlayer();
     await act(async () => opening.next!.resolve(player));
     expect(player.released).toBe(true);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, within, type RenderResult } from '@testing-libr
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
 import { startTestCloud, type TestCloud } from '@server/testing';
+import { afterReactWork } from '@/testing';
 import { Timestamp } from '@/platform/database';
 import { BattleRepositoryImpl } from '@/data/repositories/BattleRepositoryImpl';
 import { appRoutes } from '@/shell/routes';
@@ -216,7 +217,7 @@ describe('the arena', () => {
     expect(finalize).toHaveBeenCalledWith('due');
     await admin().doc('battles/due').update({ description: 'still shown' });
     await view.findByText('still shown');
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await afterReactWork();
     expect(finalize).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestCloud, type TestCloud } from '@server/testing';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { framesArrived, openTestCloud, type TestCloud } from '@server/testing';
 import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
 import { FieldValue, Timestamp } from '@/platform/database';
 import { activeCallIdProvider, incomingCallProvider } from '@/presentation/providers/callProviders';
 import { currentUidProvider } from '@/services/AuthService';
-import { offlineClient } from '@/testing/offlineClient';
+import { afterReactWork, offlineClient, waitFor } from '@/testing';
 import { createRouter } from '@/toolkit/navigation/Router';
 import { RouterView } from '@/toolkit/navigation/RouterView';
 import { ProviderScope } from '@/toolkit/providers/ProviderScope';
@@ -63,18 +63,16 @@ const show = () =>
     </ProviderScope>,
   );
 const card = () => screen.queryByTestId('incoming-call');
-const until = async (ok: () => boolean, tries = 200) => {
-  for (let i = 0; i < tries && !ok(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
-  expect(ok()).toBe(true);
-};
+const until = (ok: () => boolean, timeout?: number) => waitFor(ok, timeout);
 
 describe('IncomingCallOverlay', () => {
   it('offers nothing while nobody is signed in', async () => {
     const signedOut = createProviderStore();
     signedOut.set(currentUidProvider, null);
     const stop = signedOut.listen(incomingCallProvider, () => undefined);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-    expect(signedOut.read(incomingCallProvider)).toMatchObject({ status: 'data', value: null });
+    await vi.waitFor(() =>
+      expect(signedOut.read(incomingCallProvider)).toMatchObject({ status: 'data', value: null }),
+    );
     stop();
     signedOut.dispose();
   });
@@ -102,7 +100,8 @@ describe('IncomingCallOverlay', () => {
     act(() => store.set(activeCallIdProvider, 'some-call'));
     show();
     await ring('third');
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await framesArrived(bobsNetwork.db);
+    await afterReactWork();
     expect(card()).toBeNull();
     act(() => store.set(activeCallIdProvider, null));
     await until(() => card() !== null);
@@ -136,7 +135,7 @@ describe('IncomingCallOverlay', () => {
         fireEvent.click(screen.getByRole('button', { name: 'Accept' }));
         bobsNetwork.goOnline();
         const ended = () => screen.queryByRole('heading', { name: 'Call ended' });
-        await until(() => ended() !== null, 1000);
+        await until(() => ended() !== null, 10_000);
         const dialog = ended()!.closest<HTMLElement>('[role="dialog"]')!;
         expect(within(dialog).getByText(message, { ignore: 'h2' })).toBeTruthy();
         // Only the dialog went on top: no call page.

@@ -1,13 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/testing';
-import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
+import { renderPage, waitFor } from '@/testing';
 import { Timestamp } from '@/platform/database';
-import { createRouter, type Router } from '@/toolkit/navigation/Router';
-import { RouterView } from '@/toolkit/navigation/RouterView';
-import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
-import { ProviderScope } from '@/toolkit/providers/ProviderScope';
-import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
+import type { Router } from '@/toolkit/navigation/Router';
 import { NotificationsFeedScreen } from './NotificationsFeedScreen';
 import { VibesListScreen } from '@/screens/inbox/inboxEntry';
 
@@ -16,25 +12,15 @@ const bob = 'bob'.padEnd(28, '0');
 const inbox = `users/${bob}/notifications`;
 const at = (minutesAgo: number) => Timestamp.fromMillis(Date.now() - minutesAgo * 60_000);
 let cloud: TestCloud;
-let store: ProviderStore;
 let router: Router;
 
 beforeAll(async () => {
   cloud = await openTestCloud();
-  // Bob's app: signed in as him, the database speaking for him.
-  setCloudApp({
-    auth: { currentUser: { uid: bob }, onAuthStateChanged: () => () => undefined },
-    google: {},
-    database: cloud.clientFor(bob),
-  } as unknown as CloudApp);
 });
 afterAll(async () => {
-  setCloudApp(null);
   await cloud.close();
 });
 beforeEach(async () => {
-  store?.dispose();
-  router?.dispose();
   const batch = cloud.admin.batch();
   for (const c of [inbox, 'vibe_requests', 'users']) {
     for (const d of (await cloud.admin.collection(c).get()).docs) batch.delete(d.ref);
@@ -66,30 +52,19 @@ async function seedPendingRequest() {
   });
 }
 
+/** Bob's app: signed in as him, the database speaking for him. */
 function show() {
-  store = createProviderStore();
-  router = createRouter({
-    history: null,
-    initialLocation: '/notifications',
-    routes: [
-      { path: '/notifications', build: () => <NotificationsFeedScreen /> },
-      { path: '/post/:id', build: (m) => <p>post {m.params.id}</p> },
-      { path: '/battle/:id', build: (m) => <p>battle {m.params.id}</p> },
-    ],
-  });
-  render(
-    <ProviderScope store={store}>
-      <SnackBarHost>
-        <RouterView navigator={router} />
-      </SnackBarHost>
-    </ProviderScope>,
-  );
+  ({ router } = renderPage(<NotificationsFeedScreen />, {
+    as: bob,
+    cloud,
+    path: '/notifications',
+    routes: {
+      '/post/:id': (m) => <p>post {m.params.id}</p>,
+      '/battle/:id': (m) => <p>battle {m.params.id}</p>,
+    },
+  }));
 }
-
-const until = async (ok: () => boolean) => {
-  for (let i = 0; i < 300 && !ok(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
-  expect(ok()).toBe(true);
-};
+const until = (ok: () => boolean) => waitFor(ok);
 const rows = () => screen.queryAllByTestId('notification-row');
 const rowWith = (text: string) => rows().find((r) => r.textContent?.includes(text))!;
 const stored = async (id: string) => (await cloud.admin.doc(`${inbox}/${id}`).get()).data();

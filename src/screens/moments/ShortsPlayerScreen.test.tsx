@@ -1,28 +1,16 @@
-import { render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/testing';
-import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
+import { renderPage } from '@/testing';
 import { Timestamp } from '@/platform/database';
-import { createRouter, type Router } from '@/toolkit/navigation/Router';
-import { RouterView } from '@/toolkit/navigation/RouterView';
-import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
-import { ProviderScope } from '@/toolkit/providers/ProviderScope';
-import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
 import { ShortsPlayerScreen } from './ShortsPlayerScreen';
 
 const alice = 'alice'.padEnd(28, '0');
 const bob = 'bob'.padEnd(28, '0');
 let cloud: TestCloud;
-let store: ProviderStore | null = null;
-let router: Router | null = null;
 
 beforeAll(async () => {
   cloud = await openTestCloud();
-  setCloudApp({
-    auth: { currentUser: { uid: bob }, onAuthStateChanged: () => () => undefined },
-    google: {},
-    database: cloud.clientFor(bob),
-  } as unknown as CloudApp);
   const post = (caption: string, minutesAgo: number, mini: boolean) => ({
     momentKind: mini ? 'mini' : 'long',
     authorId: alice,
@@ -42,31 +30,17 @@ beforeAll(async () => {
   batch.set(cloud.admin.doc('posts/m2'), post('Older mini', 3, true));
   await batch.commit();
 });
-afterEach(() => {
-  store?.dispose();
-  router?.dispose();
-});
 afterAll(async () => {
-  setCloudApp(null);
   await cloud.close();
 });
 
+/** Bob's app, the player opened for `uid`. */
 function show(uid: string, initialPostId: string) {
-  store = createProviderStore();
-  router = createRouter({
-    history: null,
-    initialLocation: '/',
-    routes: [
-      { path: '/', build: () => <ShortsPlayerScreen uid={uid} initialPostId={initialPostId} /> },
-    ],
+  renderPage(<ShortsPlayerScreen uid={uid} initialPostId={initialPostId} />, {
+    as: bob,
+    cloud,
+    path: '/',
   });
-  render(
-    <ProviderScope store={store}>
-      <SnackBarHost>
-        <RouterView navigator={router} />
-      </SnackBarHost>
-    </ProviderScope>,
-  );
 }
 
 const activePage = async () => {

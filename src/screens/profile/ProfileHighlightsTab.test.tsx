@@ -1,5 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { afterReactWork } from '@/testing';
 import { Timestamp } from '@/platform/database';
 import { ProfileHighlightsTab } from './ProfileHighlightsTab';
 import { signedInViews, until } from './viewTestKit';
@@ -71,7 +72,7 @@ describe('ProfileHighlightsTab', () => {
     show(bob);
     await until(() => cells().length === 1);
     fireEvent.contextMenu(cells()[0]!);
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await afterReactWork();
     expect(screen.queryByRole('button', { name: 'Remove from Highlights' })).toBeNull();
   });
 });

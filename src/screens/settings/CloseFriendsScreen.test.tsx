@@ -1,12 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/testing';
-import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
-import { createRouter, type Router } from '@/toolkit/navigation/Router';
-import { RouterView } from '@/toolkit/navigation/RouterView';
-import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
-import { ProviderScope } from '@/toolkit/providers/ProviderScope';
-import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
+import { renderPage, waitFor } from '@/testing';
 import { CloseFriendsScreen } from './CloseFriendsScreen';
 import { loadCloseFriendCandidates } from './closeFriendCandidates';
 
@@ -14,8 +9,6 @@ const uid = (name: string) => name.padEnd(28, '0');
 const bob = uid('bob');
 const list = `users/${bob}/private/closeFriends`;
 let cloud: TestCloud;
-let store: ProviderStore;
-let router: Router;
 
 beforeAll(async () => {
   cloud = await openTestCloud();
@@ -36,41 +29,17 @@ beforeEach(async () => {
   batch.set(cloud.admin.doc(list), { uids: [uid('old'), bob] });
   await batch.commit();
 });
-afterEach(() => {
-  store.dispose();
-  router.dispose();
-  setCloudApp(null);
-});
-
 /** Bob's app; `speaksFor` another uid makes every read of Bob's own list refused. */
 function show(speaksFor = bob) {
-  setCloudApp({
-    auth: { currentUser: { uid: bob }, onAuthStateChanged: () => () => undefined },
-    google: {},
-    database: cloud.clientFor(speaksFor),
-  } as unknown as CloudApp);
-  store = createProviderStore();
-  router = createRouter({
-    history: null,
-    initialLocation: '/',
-    routes: [
-      { path: '/', build: () => <p>home</p> },
-      { path: '/close', build: () => <CloseFriendsScreen /> },
-    ],
+  renderPage(<CloseFriendsScreen />, {
+    as: bob,
+    cloud,
+    speaksFor,
+    path: '/close',
+    over: { path: '/', build: () => <p>home</p> },
   });
-  render(
-    <ProviderScope store={store}>
-      <SnackBarHost>
-        <RouterView navigator={router} />
-      </SnackBarHost>
-    </ProviderScope>,
-  );
-  act(() => void router.push('/close'));
 }
-const until = async (ok: () => boolean) => {
-  for (let i = 0; i < 300 && !ok(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
-  expect(ok()).toBe(true);
-};
+const until = (ok: () => boolean) => waitFor(ok);
 const save = () => screen.getByRole('button', { name: 'SAVE' }) as HTMLButtonElement;
 
 describe('CloseFriendsScreen', () => {

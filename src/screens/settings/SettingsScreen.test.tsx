@@ -1,16 +1,12 @@
-import { fireEvent, render, waitFor, within, type RenderResult } from '@testing-library/react';
+import { fireEvent, waitFor, within, type RenderResult } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/testing';
+import { renderPage } from '@/testing';
 import { AuthError, type AuthPort, type AuthUser } from '@/platform/auth';
-import { setCloudApp } from '@/platform/cloudApp';
 import { Timestamp } from '@/platform/database';
 import { fakeDevicePorts, type FakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
-import { RouterView } from '@/toolkit/navigation/RouterView';
-import { createRouter } from '@/toolkit/navigation/Router';
-import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
-import { ProviderScope } from '@/toolkit/providers/ProviderScope';
-import { createProviderStore, disposeStore } from '@/toolkit/providers/ProviderStore';
+import { createProviderStore } from '@/toolkit/providers/ProviderStore';
 import { SettingsScreen } from './SettingsScreen';
 
 const ann = 'ann'.padEnd(28, '0');
@@ -50,52 +46,32 @@ function signedIn(deleteFailure: AuthError | null): AuthDouble {
 describe('the settings pages', () => {
   let cloud: TestCloud;
   let view: RenderResult | null = null;
-  let dispose = () => {};
   beforeAll(async () => {
     cloud = await openTestCloud();
   });
   afterAll(async () => {
-    view?.unmount();
-    dispose();
-    setCloudApp(null);
     await cloud.close();
   });
   beforeEach(async () => {
-    view?.unmount();
-    dispose();
     await cloud.admin.doc(`users/${ann}`).set({ uid: ann, username: 'ann' });
   });
 
   function show(options: { deleteFailure?: AuthError } = {}) {
     const auth = signedIn(options.deleteFailure ?? null);
-    setCloudApp({
-      auth: auth.port,
-      google: { signIn: async () => null, signOut: async () => {} },
-      database: cloud.clientFor(ann),
-    });
     const store = createProviderStore();
     const device: FakeDevicePorts = fakeDevicePorts();
     store.set(devicePortsProvider, device);
-    const router = createRouter({
-      history: null,
-      initialLocation: '/settings',
-      routes: [
-        { path: '/settings', build: () => <SettingsScreen /> },
-        { path: '/login', build: () => <p>login page</p> },
-        { path: '/post/:id', build: (m) => <p>post {m.params.id}</p> },
-      ],
-    });
-    dispose = () => {
-      router.dispose();
-      disposeStore(store);
-    };
-    view = render(
-      <ProviderScope store={store}>
-        <SnackBarHost>
-          <RouterView navigator={router} />
-        </SnackBarHost>
-      </ProviderScope>,
-    );
+    ({ view } = renderPage(<SettingsScreen />, {
+      as: ann,
+      cloud,
+      auth: auth.port,
+      store,
+      path: '/settings',
+      routes: {
+        '/login': () => <p>login page</p>,
+        '/post/:id': (m) => <p>post {m.params.id}</p>,
+      },
+    }));
     return { page: view, auth, device };
   }
 

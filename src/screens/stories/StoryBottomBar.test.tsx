@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/testing';
-import { renderPage, waitFor } from '@/testing';
+import { afterReactWork, renderPage, waitFor } from '@/testing';
 import type { Router } from '@/toolkit/navigation/Router';
 import { Story } from '@/domain/entities/Story';
 import { StoryGroup } from '@/domain/entities/StoryGroup';
@@ -56,7 +56,7 @@ describe('another author’s story page', () => {
     fireEvent.focus(field());
     fireEvent.change(field(), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await afterReactWork();
     expect(screen.queryByText('Reply sent')).toBeNull();
     fireEvent.change(field(), { target: { value: ' hi ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));

@@ -1,15 +1,10 @@
-import { fireEvent, render, waitFor, type RenderResult } from '@testing-library/react';
+import { fireEvent, waitFor, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/testing';
+import { renderPage } from '@/testing';
 import type { AuthPort, AuthUser } from '@/platform/auth';
-import { setCloudApp } from '@/platform/cloudApp';
 import { Timestamp } from '@/platform/database';
-import { RouterView } from '@/toolkit/navigation/RouterView';
-import { createRouter } from '@/toolkit/navigation/Router';
-import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
-import { ProviderScope } from '@/toolkit/providers/ProviderScope';
-import { createProviderStore, disposeStore } from '@/toolkit/providers/ProviderStore';
 import { WalletScreen } from './WalletScreen';
 import { WithdrawalScreen } from './WithdrawalScreen';
 
@@ -28,17 +23,13 @@ function signedIn(user: Partial<AuthUser> | null): AuthPort {
 describe('the wallet pages', () => {
   let cloud: TestCloud;
   let view: RenderResult | null = null;
-  let dispose = () => {};
   beforeAll(async () => {
     cloud = await openTestCloud();
   });
   afterAll(async () => {
-    setCloudApp(null);
     await cloud.close();
   });
   beforeEach(async () => {
-    view?.unmount();
-    dispose();
     const old = await cloud.admin.collection('withdrawal_requests').get();
     const batch = cloud.admin.batch();
     old.docs.forEach((d) => batch.delete(d.ref));
@@ -52,31 +43,18 @@ describe('the wallet pages', () => {
     // The database's session: ann's own, unless a test needs her profile refused.
     databaseUid: string | null = ann,
   ) {
-    setCloudApp({
+    const pages = { '/wallet': () => <WalletScreen />, '/withdraw': () => <WithdrawalScreen /> };
+    ({ view } = renderPage(pages[location], {
+      as: ann,
+      cloud,
       auth: signedIn(user),
-      google: { signIn: async () => null, signOut: async () => {} },
-      database: cloud.clientFor(databaseUid),
-    });
-    const store = createProviderStore();
-    const router = createRouter({
-      history: null,
-      initialLocation: location,
-      routes: [
-        { path: '/wallet', build: () => <WalletScreen /> },
-        { path: '/withdraw', build: () => <WithdrawalScreen /> },
-      ],
-    });
-    dispose = () => {
-      router.dispose();
-      disposeStore(store);
-    };
-    view = render(
-      <ProviderScope store={store}>
-        <SnackBarHost>
-          <RouterView navigator={router} />
-        </SnackBarHost>
-      </ProviderScope>,
-    );
+      speaksFor: databaseUid,
+      path: location,
+      routes:
+        location === '/wallet'
+          ? { '/withdraw': pages['/withdraw'] }
+          : { '/wallet': pages['/wallet'] },
+    }));
     return view;
   }
   const requests = async () =>
