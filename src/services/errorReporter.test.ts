@@ -1,13 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Messenger, SnackBarOptions } from '@/toolkit/overlays/SnackBarQueue';
-import {
-  appMessengerKey,
-  installErrorReporter,
-  isPermissionDenied,
-  resetErrorReporterForTests,
-  showAppError,
-} from './errorReporter';
+import { appMessengerKey, ErrorReporter, isPermissionDenied } from './errorReporter';
 import { reportFrameworkError, setFrameworkErrorHandler } from './frameworkErrors';
 
 let clock = 10_000;
@@ -19,15 +13,22 @@ const fakeHost = {
   },
 } as unknown as Messenger;
 
+// A reporter of its own on the test's clock, showing through the app's snack-bar key.
+let reporter: ErrorReporter;
+let uninstall = () => {};
+const showAppError = (error: unknown) => reporter.showAppError(error);
+const installErrorReporter = (target: Window) => void (uninstall = reporter.install(target));
+
 beforeEach(() => {
   clock = 10_000;
   shown = [];
-  resetErrorReporterForTests(() => clock);
+  reporter = new ErrorReporter({ show: (o) => void appMessengerKey.show(o), now: () => clock });
   appMessengerKey.attach(fakeHost);
 });
 afterEach(() => {
   appMessengerKey.detach(fakeHost);
-  resetErrorReporterForTests();
+  uninstall();
+  uninstall = () => {};
 });
 
 describe('showAppError', () => {

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installErrorReporter, resetErrorReporterForTests } from '@/services/errorReporter';
+import { appMessengerKey, ErrorReporter } from '@/services/errorReporter';
 import { frameworkErrorHandler, setFrameworkErrorHandler } from '@/services/frameworkErrors';
 import { Router } from '@/toolkit/navigation/Router';
 import { asyncData, asyncError, asyncLoading } from '@/toolkit/providers/AsyncValue';
@@ -16,11 +16,17 @@ const consoleReport = frameworkErrorHandler();
 /** What the view layer reported, under the snack bar the reporter adds. */
 const reported = vi.fn();
 
+let uninstall = () => {};
+
 beforeEach(() => {
-  resetErrorReporterForTests();
   reported.mockReset();
   setFrameworkErrorHandler(reported);
-  installErrorReporter(window);
+  // A fresh reporter each test, so no error falls in the last test's 2 s window.
+  const reporter = new ErrorReporter({
+    show: (o) => void appMessengerKey.show(o),
+    now: () => Date.now(),
+  });
+  uninstall = reporter.install(window);
   // The view layer's own console report of the failure.
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   router = new Router({
@@ -34,7 +40,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   router.dispose();
-  resetErrorReporterForTests();
+  uninstall();
   setFrameworkErrorHandler(consoleReport);
   vi.restoreAllMocks();
 });

@@ -92,7 +92,6 @@ export { SwipeRow, type SwipeAction, type SwipeRowProps } from './gestures/Swipe
 
 export { relativeTime, type RelativeTimeForm } from './format/relativeTime';
 export {
-  useOnShown,
   useVisibility,
   type VisibilityOptions,
   type VisibilityReport,

@@ -4,7 +4,7 @@ import { createRouter } from '../navigation/Router';
 import { RouterView } from '../navigation/RouterView';
 import { showBottomSheet } from '../overlays/showBottomSheet';
 import { FakeIntersectionObserver } from '../testing/FakeIntersectionObserver';
-import { useOnShown, useVisibility, type VisibilityReport } from './useVisibility';
+import { useVisibility, type VisibilityReport } from './useVisibility';
 
 let io: typeof FakeIntersectionObserver;
 beforeEach(() => {
@@ -101,25 +101,5 @@ describe('useVisibility under a page pushed over its own', () => {
     act(() => router.pop());
     expect(reports).toEqual([{ fraction: 0.8, visible: true }]);
     router.dispose();
-  });
-});
-
-describe('useOnShown', () => {
-  function Sentinel({ onShown }: { onShown: () => void }) {
-    const ref = useOnShown<HTMLDivElement>(onShown, { rootMargin: '600px 0px' });
-    return <div ref={ref} data-testid="sentinel" />;
-  }
-
-  it('fires each time the element comes into view, not while it stays', () => {
-    const onShown = vi.fn();
-    const view = render(<Sentinel onShown={onShown} />);
-    const element = view.getByTestId('sentinel');
-    expect([...io.live][0].rootMargin).toBe('600px 0px');
-    act(() => io.showFraction(element, 0.2));
-    act(() => io.showFraction(element, 0.8));
-    expect(onShown).toHaveBeenCalledTimes(1);
-    act(() => io.showFraction(element, 0));
-    act(() => io.showFraction(element, 0.1));
-    expect(onShown).toHaveBeenCalledTimes(2);
   });
 });

@@ -86,21 +86,3 @@ export function useVisibility<E extends Element = HTMLElement>(
     [thresholdKey, rootMargin, root],
   );
 }
-
-/**
- * Calls `onShown` each time the element comes into view (within `rootMargin`): the
- * sentinel at the end of a paged list asks for the next page with it.
- */
-export function useOnShown<E extends Element = HTMLElement>(
-  onShown: () => void,
-  options: Omit<VisibilityOptions, 'thresholds'> = {},
-): (element: E | null) => void {
-  const wasVisible = useRef(false);
-  return useVisibility<E>(
-    ({ visible }) => {
-      if (visible && !wasVisible.current) onShown();
-      wasVisible.current = visible;
-    },
-    { ...options, thresholds: [0] },
-  );
-}
