@@ -7,6 +7,7 @@ import { openTestCloud } from '@server/testing';
 import type { ChatMessage } from '@/domain/entities/ChatMessage';
 import { conversationIdFor } from '@/domain/repositories/ChatRepository';
 import { ChatRepositoryImpl } from '@/data/repositories/ChatRepositoryImpl';
+import { buildConversation, buildMessage } from '@/testing/seeds';
 import { below, benchReport, reference } from './reporter';
 
 const report = benchReport('chat');
@@ -38,20 +39,14 @@ try {
       const b = uid(`peer${h}x${j}`);
       const id = conversationIdFor(a, b);
       busy.push(id);
-      batch.set(admin.doc(`conversations/${id}`), {
-        participants: [a, b].sort(),
-        participantUsernames: { [a]: 'hub', [b]: 'peer' },
-        participantPhotoUrls: { [a]: '', [b]: '' },
-        lastMessageText: null,
-        lastMessageSenderUid: null,
-        lastMessageAt: FieldValue.serverTimestamp(),
-        lastMessageType: 'text',
-        createdAt: FieldValue.serverTimestamp(),
-        pinned: {},
-        muted: {},
-        archived: {},
-        deletedFor: {},
-      });
+      batch.set(
+        admin.doc(`conversations/${id}`),
+        buildConversation(a, b, {
+          participantUsernames: { [a]: 'hub', [b]: 'peer' },
+          lastMessageAt: FieldValue.serverTimestamp(),
+          createdAt: FieldValue.serverTimestamp(),
+        }),
+      );
     }
     await batch.commit();
   }
@@ -75,13 +70,10 @@ try {
       const id = busy[Math.floor(Math.random() * busy.length)];
       const sender = id.split('_')[k % 2];
       const batch = admin.batch();
-      batch.set(admin.collection(`conversations/${id}/messages`).doc(), {
-        senderUid: sender,
-        type: 'text',
-        text: `busy ${sentBusy}`,
-        mediaUrl: null,
-        createdAt: FieldValue.serverTimestamp(),
-      });
+      batch.set(
+        admin.collection(`conversations/${id}/messages`).doc(),
+        buildMessage(sender, { text: `busy ${sentBusy}`, createdAt: FieldValue.serverTimestamp() }),
+      );
       batch.update(admin.doc(`conversations/${id}`), {
         lastMessageText: `busy ${sentBusy}`,
         lastMessageSenderUid: sender,

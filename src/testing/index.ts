@@ -7,3 +7,4 @@ export { offlineClient, type OfflineSwitch } from './offlineClient';
 export { renderPage, type RenderedPage, type RenderPageOptions } from './renderPage';
 export { streamUntil } from './streamUntil';
 export { afterReactWork, WAIT_TIMEOUT_MS, waitFor } from './waitFor';
+export * from './seeds';

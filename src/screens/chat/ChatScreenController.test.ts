@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/testing';
+import { buildConversation, buildMessage } from '@/testing/seeds';
 import { ChatRepositoryImpl } from '@/data/repositories/ChatRepositoryImpl';
 import type { ChatConversation } from '@/domain/entities/ChatConversation';
 import type { ChatMessage } from '@/domain/entities/ChatMessage';
@@ -23,20 +24,19 @@ const at = (seconds: number) => Timestamp.fromMillis(Date.UTC(2026, 0, 1) + seco
 
 async function conversationWith(messages: number, conversationId = id) {
   const [a = '', b = ''] = conversationId.split('_');
-  await cloud.admin.doc(`conversations/${conversationId}`).set({
-    participants: [a, b],
-    participantUsernames: { [a]: 'a', [b]: 'b' },
-    participantPhotoUrls: { [a]: '', [b]: '' },
-    lastMessageText: 'hi',
-    lastMessageSenderUid: b,
-    lastMessageAt: at(messages),
-    lastMessageType: 'text',
-    createdAt: at(0),
-  });
+  await cloud.admin.doc(`conversations/${conversationId}`).set(
+    buildConversation(a, b, {
+      participantUsernames: { [a]: 'a', [b]: 'b' },
+      lastMessageText: 'hi',
+      lastMessageSenderUid: b,
+      lastMessageAt: at(messages),
+      createdAt: at(0),
+    }),
+  );
   for (let n = 1; n <= messages; n++) {
     await cloud.admin
       .doc(`conversations/${conversationId}/messages/m${String(n).padStart(3, '0')}`)
-      .set({ senderUid: b, type: 'text', text: `#${n}`, mediaUrl: null, createdAt: at(n) });
+      .set(buildMessage(b, { text: `#${n}`, createdAt: at(n) }));
   }
 }
 

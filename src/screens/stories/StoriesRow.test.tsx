@@ -1,8 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/testing';
-import { renderPage, waitFor } from '@/testing';
-import { Timestamp } from '@/platform/database';
+import { buildStory, renderPage, waitFor, type StoryDoc } from '@/testing';
 import { fakeDevicePorts, type FakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
 import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
@@ -14,17 +13,8 @@ let cloud: TestCloud;
 let store: ProviderStore;
 let ports: FakeDevicePorts;
 
-const story = (author: string, name: string, over: object = {}) => ({
-  authorId: author,
-  authorName: name,
-  authorPhotoUrl: '',
-  mediaUrl: 'http://127.0.0.1:8080/ruvelo/image/upload/v1/a.jpg',
-  mediaType: 'image',
-  createdAt: Timestamp.fromMillis(Date.now() - 60_000),
-  expiresAt: Timestamp.fromMillis(Date.now() + 3_600_000),
-  viewedBy: {},
-  ...over,
-});
+const story = (author: string, name: string, over: Partial<StoryDoc> = {}) =>
+  buildStory(author, { authorName: name, ...over });
 
 beforeAll(async () => {
   cloud = await openTestCloud();
