@@ -11,7 +11,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { ChatBlockedException } from '@/domain/entities/ChatBlockedException';
-import { profileName, profilePhoto } from '@/domain/entities/profileName';
+import { profileName, profilePhoto } from '@/domain/entities/displayNames';
 import type { VibeStatus } from '@/domain/entities/VibeStatus';
 import type { UserProfileMap } from '@/data/models/UserDoc';
 import { chatRepositoryProvider } from '@/presentation/providers/chatProviders';

@@ -88,13 +88,13 @@ function WithdrawalForm({ uid, balance }: { uid: string; balance: number }) {
       .read(withdrawalServiceProvider)
       .watchMyWithdrawalRequests(uid)
       .subscribe({
-        next: (snap) => {
+        next: (requests) => {
           if (done) return;
           done = true;
           queueMicrotask(() => stop.now());
-          const newest = snap.docs[0]?.data();
+          const newest = requests[0];
           if (!newest || !mounted()) return;
-          const last = typeof newest.upiId === 'string' ? newest.upiId : '';
+          const last = newest.upiId ?? '';
           if (last !== '' && upiRef.current === '') setUpi(last);
         },
         error: () => {
@@ -174,13 +174,13 @@ function Requests({ uid }: { uid: string }) {
   if (requests.kind === 'error') {
     return <p className={styles.note}>Failed to load requests: {errorText(requests.error)}</p>;
   }
-  if (requests.docs.length === 0) return <p className={styles.note}>No withdrawal requests yet.</p>;
+  if (requests.requests.length === 0)
+    return <p className={styles.note}>No withdrawal requests yet.</p>;
   return (
     <ul className={styles.list}>
-      {requests.docs.map((doc) => {
-        const data = doc.data();
+      {requests.requests.map((data) => {
         return (
-          <li key={doc.id} className={styles.row} data-testid="request-row">
+          <li key={data.id} className={styles.row} data-testid="request-row">
             <div className={styles.rowTexts}>
               <span className={styles.rowCoins}>{coinLine(data)}</span>
               <span className={styles.rowTime}>{requestTime(data)}</span>
