@@ -33,7 +33,7 @@ import { relativeTime } from '@/toolkit/format/relativeTime';
 import { showBottomSheet } from '@/toolkit/overlays/showBottomSheet';
 import { valueOf } from '@/toolkit/providers/AsyncValue';
 import { useListen, useRead, useWatch } from '@/toolkit/providers/ProviderScope';
-import { actorPhoto, likerName, shownName } from '../feed/postActorName';
+import { likeActorName, profilePhoto, shownName } from '@/domain/entities/displayNames';
 import { showLikersSheet } from '../likers/showLikersSheet';
 import { UserProfileScreen } from '../UserProfileScreen';
 import { MomentCommentsSheet } from './MomentCommentsSheet';
@@ -151,7 +151,7 @@ export function ShortPage({ post, active }: ShortPageProps) {
     // double tap can never unlike.
     await reader
       .read(postRepositoryProvider)
-      .toggleLike(likerName(profile), actorPhoto(profile), post.id, me, { onlyLike });
+      .toggleLike(likeActorName(profile), profilePhoto(profile), post.id, me, { onlyLike });
   };
 
   const _onDoubleTap = () => {
