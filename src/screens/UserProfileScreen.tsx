@@ -11,7 +11,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { ChatBlockedException } from '@/domain/entities/ChatBlockedException';
-import { profileName, profilePhoto } from '@/domain/entities/displayNames';
+import { likeActorName, profileName, profilePhoto } from '@/domain/entities/displayNames';
 import type { VibeStatus } from '@/domain/entities/VibeStatus';
 import type { UserProfileMap } from '@/data/models/UserDoc';
 import { chatRepositoryProvider } from '@/presentation/providers/chatProviders';
@@ -77,7 +77,7 @@ function ProfileBody({ uid, profile }: { uid: string; profile: UserProfileMap })
   const navigator = useNavigator();
   const me = useWatch(currentUidProvider);
   const _tabController = usePagerController(0);
-  const name = text(profile, 'username') || 'Ruvelo User';
+  const name = likeActorName(profile);
   const display = text(profile, 'displayName');
   const bio = text(profile, 'bio');
   return (
@@ -205,7 +205,7 @@ function ProfileActions({ uid, profile }: { uid: string; profile: UserProfileMap
           me.uid,
           uid,
           me.name,
-          text(profile, 'username') || 'Ruvelo User',
+          likeActorName(profile),
           me.photo,
           text(profile, 'profilePhoto'),
         );

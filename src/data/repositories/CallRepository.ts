@@ -13,6 +13,7 @@ import {
   type CallType,
 } from '@/domain/entities/CallSession';
 import type { Subscribable } from '@/toolkit/providers/Subscribable';
+import { fallbackUserName } from '@common/userDoc';
 
 /** How long a ringing call is offered: the caller's 40-second ring and a margin. */
 export const INCOMING_WINDOW_MS = 50_000;
@@ -175,9 +176,9 @@ export function callFromSnap(snap: Pick<DocumentSnapshot, 'id' | 'data'>): CallS
   return {
     id: snap.id,
     callerId: f.text('callerId') ?? '',
-    callerName: f.text('callerName') ?? 'Ruvelo User',
+    callerName: f.text('callerName') ?? fallbackUserName,
     callerPhotoUrl: f.text('callerPhotoUrl') ?? '',
-    calleeName: f.text('calleeName') ?? 'Ruvelo User',
+    calleeName: f.text('calleeName') ?? fallbackUserName,
     calleePhotoUrl: f.text('calleePhotoUrl') ?? '',
     type: callTypeOf(f.text('type')),
     status: callStatusOf(f.text('status')),

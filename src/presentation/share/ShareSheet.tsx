@@ -16,6 +16,7 @@ import { useMounted } from '@/toolkit/useMounted';
 import { ChatPicker } from './ChatPicker';
 import { battleShareText, battleWebLink, postShareText, postWebLink } from './shareLinks';
 import styles from './ShareSheet.module.css';
+import { listedName } from '@/domain/entities/displayNames';
 
 /** The calling page, as the sheet needs it: its navigator, its snack bars, whether it is still shown. */
 export interface ShareSheetHost {
@@ -141,7 +142,7 @@ async function shareThroughSheet(
 
   const uid = ref.read(currentUidProvider) ?? '';
   const profile = valueOf(ref.read(myProfileProvider)) ?? {};
-  const name = textOr(profile.username, 'Ruvelo User');
+  const name = listedName(profile);
   const photo = textOr(profile.profilePhoto, '');
 
   switch (choice) {

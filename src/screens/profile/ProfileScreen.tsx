@@ -28,6 +28,7 @@ import { ProfileTabs, screenShare } from './ProfileTabs';
 import { useMomentCounts } from './profilePosts';
 import shared from './profile.module.css';
 import styles from './ProfileScreen.module.css';
+import { ownProfileName } from '@/domain/entities/displayNames';
 
 const text = (p: UserProfileMap, key: string) => (typeof p[key] === 'string' ? p[key] : '');
 
@@ -193,7 +194,7 @@ function ProfileContent({ uid, profile }: { uid: string; profile: UserProfileMap
         <UserAvatar url={text(profile, 'profilePhoto')} radius={58} />
       </button>
       <div className={styles.names}>
-        <h2 className={styles.name}>{username || 'user'}</h2>
+        <h2 className={styles.name}>{ownProfileName(username)}</h2>
         {bio !== '' && <p className={styles.bio}>{bio}</p>}
       </div>
       <ProfileCounts

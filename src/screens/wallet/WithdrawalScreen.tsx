@@ -13,6 +13,7 @@ import { balanceOf } from './WalletScreen';
 import styles from './wallet.module.css';
 import { amountError, upiError } from './withdrawalFormRules';
 import { coinLine, requestTime, statusColor, statusText } from './withdrawalRows';
+import { withdrawalRequestName } from '@/domain/entities/displayNames';
 
 /** "/withdraw": asks for a payout of the user's coins to a UPI id, and lists the requests. */
 export function WithdrawalScreen() {
@@ -114,7 +115,12 @@ function WithdrawalForm({ uid, balance }: { uid: string; balance: number }) {
     try {
       await reader
         .read(withdrawalServiceProvider)
-        .submitWithdrawalRequest(Number(amount.trim()), uid, upi.trim(), requestName(user, uid));
+        .submitWithdrawalRequest(
+          Number(amount.trim()),
+          uid,
+          upi.trim(),
+          withdrawalRequestName(user, uid),
+        );
       if (mounted()) {
         setForm((f) => ({
           ...f,
@@ -193,15 +199,4 @@ function Requests({ uid }: { uid: string }) {
       })}
     </ul>
   );
-}
-
-/** The account's display name, else its e-mail address, else the uid (blank counts as none). */
-function requestName(
-  user: { displayName: string | null; email: string | null } | null,
-  uid: string,
-): string {
-  for (const name of [user?.displayName, user?.email]) {
-    if (typeof name === 'string' && name.trim() !== '') return name;
-  }
-  return uid;
 }
