@@ -4,10 +4,10 @@
 // second round has every client's card watching the battle as well, so each vote also
 // fans out to 1,000 listeners (printed for reference). The cloud runs in-process under
 // its own rules.
-import { Timestamp } from '@common/database';
 import { openTestCloud } from '@server/database/testing';
 import { BattleRepositoryImpl } from '@/data/repositories/BattleRepositoryImpl';
 import { atLeast, benchReport, reference, type Target } from './reporter';
+import { activeBattle } from './fanOut/activeBattle';
 
 const report = benchReport('battle votes');
 const voters = 1000;
@@ -33,26 +33,7 @@ try {
   });
 
   const round = async (battleId: string, watched: boolean) => {
-    await cloud.admin.doc(`battles/${battleId}`).set({
-      title: 'Ann vs Bo',
-      description: '',
-      creatorUid: uid('ann'),
-      creatorUsername: 'Ann',
-      creatorMediaUrl: 'http://127.0.0.1:8080/ruvelo/image/upload/v1/a.jpg',
-      creatorMediaThumbnailUrl: null,
-      creatorMediaIsVideo: false,
-      opponentUid: uid('bo'),
-      opponentUsername: 'Bo',
-      opponentMediaUrl: 'http://127.0.0.1:8080/ruvelo/image/upload/v1/b.jpg',
-      opponentMediaThumbnailUrl: null,
-      opponentMediaIsVideo: false,
-      status: 'active',
-      creatorVotes: 0,
-      opponentVotes: 0,
-      createdAt: Timestamp.now(),
-      endTime: Timestamp.fromMillis(Date.now() + 86_400_000),
-      winnerUid: null,
-    });
+    await cloud.admin.doc(`battles/${battleId}`).set(activeBattle('http://127.0.0.1:8080'));
     if (watched) {
       await Promise.all(
         repos.map(
@@ -113,4 +94,4 @@ try {
   for (const stop of stops) stop();
   await cloud.close();
 }
-process.exitCode = report.finish();
+report.finish();

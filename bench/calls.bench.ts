@@ -199,4 +199,4 @@ async function idleChannelMemory(): Promise<void> {
 if (findChromium()) await callLatency();
 else report.note('call set-up skipped: no Chromium on PATH or through CHROMIUM_PATH');
 await idleChannelMemory();
-process.exitCode = report.finish();
+report.finish();

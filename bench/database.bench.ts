@@ -158,7 +158,16 @@ interface CloudProcess {
 async function startCloud(dataDir: string): Promise<CloudProcess> {
   const script = path.join(import.meta.dirname, '..', 'server', 'database', 'cloudProcess.ts');
   const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', script], {
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      // Every client here comes from 127.0.0.1: the bounds per address are raised for the
+      // 1,000-listener round (101 sockets) and the 10,000 listeners of the memory figure.
+      DB_SOCKETS_PER_ADDRESS: '1000',
+      DB_CONNECTS_PER_MINUTE: '10000',
+      DB_LISTENERS_PER_ADDRESS: '100000',
+      DB_LISTENS_PER_MINUTE: '100000',
+    },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   let out = '';

@@ -4,9 +4,9 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { fixtureDir, makePicture, postUpload } from '@server/media/makeTestMedia';
-import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
+import { startTestCloud } from '@server/testing/startTestCloud';
 import { smallImageUrl } from '@/services/mediaUrls';
 import { atMost, benchReport, reference } from './reporter';
 
@@ -43,7 +43,7 @@ function attackerGet(url: string, agent: http.Agent): Promise<number> {
 }
 
 /** Runs the flood until stopped; counts the answers by status. */
-function flood(cloud: TestCloud, tiny: string, large: string) {
+function flood(cloudUrl: string, tiny: string, large: string) {
   let running = true;
   const statuses = new Map<number, number>();
   const agent = new http.Agent({ keepAlive: true, maxSockets: ATTACK_CONNECTIONS });
@@ -55,7 +55,7 @@ function flood(cloud: TestCloud, tiny: string, large: string) {
         i % 2 === 0
           ? upscale
           : large.replace('/upload/', `/upload/f_auto,q_auto,w_${width++},c_limit/`);
-      const status = await attackerGet(url.replace(/^http:\/\/[^/]+/, cloud.url), agent);
+      const status = await attackerGet(url.replace(/^http:\/\/[^/]+/, cloudUrl), agent);
       statuses.set(status, (statuses.get(status) ?? 0) + 1);
     }
   });
@@ -97,10 +97,21 @@ async function main() {
     const large = await upload(largeFile);
 
     const alone = await measure(avatar, 81);
-    const attack = flood(cloud, tiny, large);
+    // The flood runs in a process of its own, so its sending costs the cloud, not the figures.
+    const attacker = spawn(
+      process.execPath,
+      ['--import', 'tsx', import.meta.filename, 'flood', cloud.url, tiny, large],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    let said = '';
+    attacker.stdout?.on('data', (d: Buffer) => (said += d.toString()));
     await new Promise((r) => setTimeout(r, 500));
     const underFlood = await measure(avatar, 101);
-    const statuses = await attack.stop();
+    await new Promise((r) => {
+      attacker.once('exit', r);
+      attacker.stdin?.end('stop\n');
+    });
+    const statuses = new Map(JSON.parse(said.trim() || '[]') as Array<[number, number]>);
 
     const rows: Array<[string, number[], number[]]> = [
       ['cached avatar', alone.cachedTimes, underFlood.cachedTimes],
@@ -129,4 +140,14 @@ async function main() {
   }
 }
 
-await main();
+/** The flood's process: floods until "stop" comes on stdin, then prints its answers' statuses. */
+async function flooder(cloudUrl: string, tiny: string, large: string): Promise<void> {
+  const attack = flood(cloudUrl, tiny, large);
+  await new Promise<void>((resolve) => process.stdin.once('data', () => resolve()));
+  const statuses = await attack.stop();
+  process.stdout.write(`${JSON.stringify([...statuses])}\n`, () => process.exit(0));
+}
+
+const [, , role, ...args] = process.argv;
+if (role === 'flood') await flooder(args[0], args[1], args[2]);
+else await main();

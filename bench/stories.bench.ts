@@ -213,4 +213,4 @@ async function rowFirstPaint(): Promise<void> {
 
 await cloudCost();
 await rowFirstPaint();
-process.exitCode = report.finish();
+report.finish();

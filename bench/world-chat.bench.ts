@@ -20,6 +20,13 @@ import {
 import { MemoryStorage } from '@/testing/connectTestApp';
 import { atLeast, below, benchReport, reference } from './reporter';
 import type { FromClients, ToClients } from './worldChat/roomClients';
+import {
+  fromAll as fromEach,
+  pct as percentile,
+  startClients,
+  startServer,
+} from './fanOut/processes';
+import type { FromRoom, ToRoom } from './fanOut/roomSockets';
 
 const report = benchReport('world chat');
 const clientsInAll = Number(process.env.WORLD_CHAT_BENCH_CLIENTS ?? 200);
@@ -208,6 +215,37 @@ try {
     ms(pct(latencies, 99)),
     below(pct(latencies, 99), 250, ms),
   );
+  // The floor: a minimal ws fan-out server, the same number of sockets sending at the same pace.
+  phase('the floor');
+  const floor = await startServer('floorServer.ts');
+  const floorClients = startClients(
+    'roomSockets.ts',
+    Array.from({ length: processes }, (_, p) => [
+      'floor',
+      floor.url,
+      String(p * perProcess),
+      String(perProcess),
+    ]),
+  );
+  try {
+    await fromEach(floorClients, 'ready');
+    const doneAll = fromEach<Extract<FromRoom, { sent: number }>>(floorClients, 'sent');
+    for (const c of floorClients) {
+      c.send({ go: true, gapMs, forMs: messagesEach * gapMs } satisfies ToRoom);
+    }
+    const floorLatencies = (await doneAll).flatMap((d) => d.latencies);
+    report.row(
+      `a message → the other ${clientsInAll - 1} sockets, p50 (floor)`,
+      ms(percentile(floorLatencies, 50)),
+    );
+    report.row(
+      `a message → the other ${clientsInAll - 1} sockets, p99 (floor)`,
+      ms(percentile(floorLatencies, 99)),
+    );
+  } finally {
+    for (const c of floorClients) c.kill();
+    await floor.stop();
+  }
   report.row('cloud memory, idle', mib(idle));
   report.row(`cloud memory, ${clientsInAll} clients in the room`, mib(joined));
   report.row(`cloud memory, after ${total} messages`, mib(busy));

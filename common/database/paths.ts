@@ -22,8 +22,11 @@ export function checkId(id: string): void {
   if (typeof id !== 'string' || id.length === 0) throw invalidArgument('An id may not be empty.');
   if (id.includes('/')) throw invalidArgument(`Invalid id "${id}": it may not contain "/".`);
   if (id === '.' || id === '..') throw invalidArgument(`Invalid id "${id}".`);
-  if (/^__.*__$/.test(id)) throw invalidArgument(`Invalid id "${id}": "__…__" is reserved.`);
-  if (new TextEncoder().encode(id).length > MAX_ID_BYTES) {
+  if (id.length >= 4 && id.startsWith('__') && id.endsWith('__')) {
+    throw invalidArgument(`Invalid id "${id}": "__…__" is reserved.`);
+  }
+  // A code unit takes at most 3 bytes: a short id cannot pass the bound, so it is not encoded.
+  if (id.length * 3 > MAX_ID_BYTES && new TextEncoder().encode(id).length > MAX_ID_BYTES) {
     throw invalidArgument('An id may be at most 1500 bytes long.');
   }
 }

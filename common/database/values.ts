@@ -138,8 +138,24 @@ function compareMaps(a: MapValue, b: MapValue): number {
   return ka.length - kb.length;
 }
 
-/** Equality as queries see it: 1 equals 1.0, NaN equals NaN. */
+/**
+ * Equality as queries see it: 1 equals 1.0, NaN equals NaN. Maps are walked by key
+ * without sorting: a changed document is told from its last view at its first
+ * differing field, an equal one in one pass.
+ */
 export function valuesEqual(a: Value, b: Value): boolean {
+  if (a === b) return true;
+  if (isMapValue(a) && isMapValue(b)) {
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    for (const k of keys) if (!Object.hasOwn(b, k) || !valuesEqual(a[k], b[k])) return false;
+    return true;
+  }
+  if (Array.isArray(a) && Array.isArray(b)) {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!valuesEqual(a[i], b[i])) return false;
+    return true;
+  }
   return compareValues(a, b) === 0;
 }
 

@@ -4,7 +4,7 @@ import { Timestamp } from '@common/database/Timestamp';
 import { checkDocumentPath } from '@common/database/paths';
 import { checkQuery, type QuerySpec } from '@common/database/query';
 import { cloneValue, isMapValue, sameStoredValue, type MapValue } from '@common/database/values';
-import { encodeMap } from '@common/database/wire';
+import { encodeMap, encodeQuery } from '@common/database/wire';
 import { MAX_BATCH_WRITES, type Write } from '@common/database/writes';
 import type { DocChange, DocumentStore, StoredDoc } from './DocumentStore';
 import type { IndexUse } from './IndexSet';
@@ -40,11 +40,17 @@ export interface DocTarget extends TargetBase {
   path: string;
   /** Digest of the document last sent, where rules shape it per reader. */
   sent: string | null;
+  /**
+   * The rules let this reader query the whole collection outright, so every document
+   * of it may be read: its changes are not judged again for this reader.
+   */
+  readsAll: boolean;
 }
 export interface QueryTarget extends TargetBase {
   kind: 'query';
   query: QuerySpec;
   decision: ListDecision;
+  /** The query's live result, shared by every listener of the same query. */
   result: QueryResult;
   /** Digests of the documents last sent, by id, where rules shape them per reader. */
   sent: Map<string, string>;
@@ -73,6 +79,32 @@ const digests = new WeakMap<MapValue, string>();
  */
 type ServedCache = Map<string, ServedDoc>;
 export type Target = DocTarget | QueryTarget;
+
+/**
+ * One distinct query and its live result, kept once however many listen to it: a
+ * commit is matched against it once, and readers the rules do not tell apart share
+ * what it sends.
+ */
+interface QueryWindow {
+  key: string;
+  query: QuerySpec;
+  use: IndexUse;
+  result: QueryResult;
+  targets: Set<QueryTarget>;
+}
+
+/** A query's identity for sharing its window: the query as sent, and how it may use indexes. */
+function windowKey(q: QuerySpec, use: IndexUse): string {
+  return `${use}\n${JSON.stringify(encodeQuery(q))}`;
+}
+
+/** What one listener is sent for one change. */
+interface Delivery {
+  reset: boolean;
+  put: ServedDoc[];
+  del: string[];
+}
+const NOTHING: Delivery = { reset: false, put: [], del: [] };
 
 /** The document as one reader is served it: fields left out, then fields set. */
 function shapeDocument(data: MapValue, shape: ServedShape): MapValue {
@@ -110,7 +142,8 @@ export class DatabaseEngine {
   private rules: RuleBook;
   private ruleList: readonly DatabaseRule[];
   private readonly docTargets = new Map<string, Set<DocTarget>>();
-  private readonly queryTargets = new Map<string, Set<QueryTarget>>();
+  /** Each collection's live queries, one window per distinct query. */
+  private readonly windows = new Map<string, Map<string, QueryWindow>>();
 
   constructor(
     readonly store: DocumentStore,
@@ -149,13 +182,16 @@ export class DatabaseEngine {
   ): ServedDoc {
     const id = path.slice(path.lastIndexOf('/') + 1);
     if (actor === 'admin') return { id, version: doc?.version ?? 0, data: doc?.data ?? null };
-    const ctx = this.readContext(actor);
-    if (check && !this.rules.canRead(ctx, path, doc?.data ?? null, op)) {
+    let ctx: ReadContext | null = null;
+    if (
+      check &&
+      !this.rules.canRead((ctx = this.readContext(actor)), path, doc?.data ?? null, op)
+    ) {
       throw permissionDenied(`${op} ${path}`);
     }
     if (!doc) return { id, version: 0, data: null };
     if (!this.rules.shapesAny(path)) return { id, version: doc.version, data: doc.data };
-    const shape = this.rules.servedShape(ctx, path, doc.data, op);
+    const shape = this.rules.servedShape(ctx ?? this.readContext(actor), path, doc.data, op);
     return { id, version: doc.version, data: shapeDocument(doc.data, shape) };
   }
 
@@ -193,8 +229,16 @@ export class DatabaseEngine {
 
   listenDocument(actor: Actor, path: string, sink: TargetSink): DocTarget {
     checkDocumentPath(path);
-    const target: DocTarget = { kind: 'doc', actor, sink, path, closed: false, sent: null };
     const doc = this.serve(actor, path, this.store.get(path), 'get', true);
+    const target: DocTarget = {
+      kind: 'doc',
+      actor,
+      sink,
+      path,
+      closed: false,
+      sent: null,
+      readsAll: this.readsAll(actor, path),
+    };
     if (this.shapedFor(actor, path)) target.sent = servedDigest(doc.data);
     // The sink may refuse the first change (a bound): then nothing is held.
     sink.change(target, true, [doc], []);
@@ -206,17 +250,25 @@ export class DatabaseEngine {
 
   listenQuery(actor: Actor, q: QuerySpec, sink: TargetSink): QueryTarget {
     const decision = this.decide(actor, q);
-    const result = new QueryResult(q);
-    const docs = this.store.query(q, this.indexUse(actor));
+    const use = this.indexUse(actor);
+    const docs = this.store.query(q, use);
     const served = docs.map((d) => this.serve(actor, d.path, d, 'list', decision === 'check'));
-    result.reset(docs);
+    // A query already listened to has its result up to date: the new listener shares it.
+    const key = windowKey(q, use);
+    let byKey = this.windows.get(q.collection);
+    let window = byKey?.get(key);
+    if (!window) {
+      const result = new QueryResult(q);
+      result.reset(docs);
+      window = { key, query: q, use, result, targets: new Set() };
+    }
     const target: QueryTarget = {
       kind: 'query',
       actor,
       sink,
       query: q,
       decision,
-      result,
+      result: window.result,
       closed: false,
       sent: new Map(),
     };
@@ -225,10 +277,27 @@ export class DatabaseEngine {
       if (this.shapedFor(actor, path)) target.sent.set(d.id, servedDigest(d.data));
     }
     sink.change(target, true, served, []);
-    let set = this.queryTargets.get(q.collection);
-    if (!set) this.queryTargets.set(q.collection, (set = new Set()));
-    set.add(target);
+    if (!byKey) this.windows.set(q.collection, (byKey = new Map()));
+    byKey.set(key, window);
+    window.targets.add(target);
+    this.windowOf.set(target, window);
     return target;
+  }
+
+  private readonly windowOf = new WeakMap<QueryTarget, QueryWindow>();
+
+  /** Whether the rules let this reader query the document's whole collection outright. */
+  private readsAll(actor: Actor, path: string): boolean {
+    if (actor === 'admin') return true;
+    const collection = path.slice(0, path.lastIndexOf('/'));
+    const whole: QuerySpec = {
+      collection,
+      filters: [],
+      orderBy: null,
+      limit: null,
+      startAfter: null,
+    };
+    return this.rules.listDecision(this.readContext(actor), collection, whole) === 'allow';
   }
 
   unlisten(target: Target): void {
@@ -238,16 +307,20 @@ export class DatabaseEngine {
       set?.delete(target);
       if (set && set.size === 0) this.docTargets.delete(target.path);
     } else {
-      const set = this.queryTargets.get(target.query.collection);
-      set?.delete(target);
-      if (set && set.size === 0) this.queryTargets.delete(target.query.collection);
+      const window = this.windowOf.get(target);
+      if (!window) return;
+      window.targets.delete(target);
+      if (window.targets.size > 0) return;
+      const byKey = this.windows.get(target.query.collection);
+      if (byKey?.get(window.key) === window) byKey.delete(window.key);
+      if (byKey && byKey.size === 0) this.windows.delete(target.query.collection);
     }
   }
 
   get listenerCount(): number {
     let n = 0;
     for (const s of this.docTargets.values()) n += s.size;
-    for (const s of this.queryTargets.values()) n += s.size;
+    for (const byKey of this.windows.values()) for (const w of byKey.values()) n += w.targets.size;
     return n;
   }
 
@@ -316,37 +389,58 @@ export class DatabaseEngine {
     for (const change of changes) {
       // A write that left the document as it was changes nothing anyone is served.
       if (change.before && change.after && sameStoredValue(change.before, change.after)) continue;
+      const stored: StoredDoc | null = change.after
+        ? { path: change.path, id: change.id, data: change.after, version: change.version }
+        : null;
+      // Served alike to every reader the rules neither judge again nor shape: made once.
+      const shaped = this.rules.shapesAny(change.path);
       const docs = this.docTargets.get(change.path);
       if (docs) {
-        const stored: StoredDoc | null = change.after
-          ? { path: change.path, id: change.id, data: change.after, version: change.version }
-          : null;
+        const alike: Delivery = {
+          reset: false,
+          put: [{ id: change.id, version: change.after ? change.version : 0, data: change.after }],
+          del: [],
+        };
         for (const t of [...docs]) {
+          if (t.actor === 'admin' || (t.readsAll && !shaped)) {
+            this.deliver(t, () => alike);
+            continue;
+          }
           this.deliver(t, () => {
-            const doc = this.serveOnce(cache, t.actor, t.path, stored, 'get', true);
+            const doc = this.serveOnce(cache, t.actor, t.path, stored, 'get', !t.readsAll);
             if (this.shapedFor(t.actor, t.path)) {
               const digest = servedDigest(doc.data);
-              if (digest === t.sent) return { reset: false, put: [], del: [] };
+              if (digest === t.sent) return NOTHING;
               t.sent = digest;
             }
             return { reset: false, put: [doc], del: [] };
           });
         }
       }
-      const queries = this.queryTargets.get(change.collection);
-      if (queries) {
-        for (const t of [...queries]) this.deliver(t, () => this.queryDelta(t, change, cache));
-      }
+      const windows = this.windows.get(change.collection);
+      if (windows) for (const w of [...windows.values()]) this.fanOutWindow(w, change, cache);
     }
   }
 
-  private queryDelta(
-    t: QueryTarget,
-    change: DocChange,
-    cache: ServedCache,
-  ): { reset: boolean; put: ServedDoc[]; del: string[] } {
-    let delta: TargetDelta | null = t.result.apply(change);
-    if (delta === null) delta = t.result.reset(this.store.query(t.query, this.indexUse(t.actor)));
+  /** One change to one distinct query: matched once, then sent to each of its listeners. */
+  private fanOutWindow(w: QueryWindow, change: DocChange, cache: ServedCache): void {
+    let delta: TargetDelta | null = w.result.apply(change);
+    if (delta === null) delta = w.result.reset(this.store.query(w.query, w.use));
+    if (delta.put.length === 0 && delta.del.length === 0) return;
+    const { put, del } = delta;
+    const shaped = put.some((d) => this.rules.shapesAny(`${w.query.collection}/${d.id}`));
+    let alike: Delivery | null = null;
+    for (const t of [...w.targets]) {
+      if (t.actor === 'admin' || (t.decision === 'allow' && !shaped)) {
+        const same = (alike ??= { reset: false, put, del });
+        this.deliver(t, () => same);
+        continue;
+      }
+      this.deliver(t, () => this.queryDelta(t, delta, cache));
+    }
+  }
+
+  private queryDelta(t: QueryTarget, delta: TargetDelta, cache: ServedCache): Delivery {
     const check = t.decision === 'check';
     const put: ServedDoc[] = [];
     for (const d of delta.put) {
@@ -363,10 +457,7 @@ export class DatabaseEngine {
     return { reset: false, put, del: delta.del };
   }
 
-  private deliver(
-    t: Target,
-    make: () => { reset: boolean; put: ServedDoc[]; del: string[] },
-  ): void {
+  private deliver(t: Target, make: () => Delivery): void {
     if (t.closed) return;
     try {
       const { reset, put, del } = make();

@@ -13,6 +13,7 @@ import { decodeQuery, decodeWrite, encodeMap, type WireValue } from '@common/dat
 import type { DatabaseSettings } from '../config';
 import type { Caller, IdentityVerifier } from '../context';
 import type { DatabaseEngine, ServedDoc, Target, TargetSink } from './DatabaseEngine';
+import { FrameQueue, type Flushable } from './FrameQueue';
 import { nestsWithin } from './jsonDepth';
 import type { RegisteredSession, SessionRegistry } from './SessionRegistry';
 
@@ -22,6 +23,13 @@ const MAX_PATH_LENGTH = 6144;
 const MAX_WRITES_PER_COMMIT = 500;
 /** Longest wait one timer takes; a later expiry is waited for in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
+/** Longest a frame waits for the rest of its turn's changes while a long pass runs. */
+const MAX_FRAME_HOLD_MS = 10;
+
+/** Every connection's frames leave once per turn (see FrameQueue). */
+const frames = new FrameQueue(MAX_FRAME_HOLD_MS);
+
+type TargetMessage = Extract<ServerMessage, { t: 'target' }>;
 
 // A document served alike to many listeners is encoded, written out and measured once.
 const encoded = new WeakMap<MapValue, { wire: WireValue; text: string; bytes: number }>();
@@ -58,8 +66,60 @@ export function frameText(frame: ServerFrame): string {
   return `[${parts.join(',')}]`;
 }
 
+// Frames of one listener change served alike (the same wire documents, the same target
+// number, as each client's first listener has) are written out and encoded once per turn.
+const sharedFrames = new WeakMap<readonly WireDoc[], Map<string, Buffer>>();
+
+/**
+ * A frame as it goes on the socket: the UTF-8 bytes of its text, made once for every
+ * socket sent the same lone listener change.
+ */
+export function frameData(frame: ServerFrame): string | Buffer {
+  const m = frame.length === 1 ? frame[0] : null;
+  if (!m || m.t !== 'target') return frameText(frame);
+  let byShape = sharedFrames.get(m.put);
+  if (!byShape) sharedFrames.set(m.put, (byShape = new Map()));
+  const key = `${m.target} ${m.reset} ${JSON.stringify(m.del)}`;
+  let data = byShape.get(key);
+  if (!data) byShape.set(key, (data = Buffer.from(frameText(frame))));
+  return data;
+}
+
 function toWire(d: ServedDoc): WireDoc {
   return { id: d.id, v: d.version, d: d.data ? encodedOf(d.data).wire : null };
+}
+
+// A change served alike to many listeners is put in wire form and measured once.
+const wired = new WeakMap<readonly ServedDoc[], { put: WireDoc[]; bytes: number }>();
+function wireOf(put: readonly ServedDoc[]): { put: WireDoc[]; bytes: number } {
+  let w = wired.get(put);
+  if (!w) {
+    let bytes = 0;
+    for (const d of put) bytes += 48 + d.id.length + (d.data ? encodedOf(d.data).bytes : 4);
+    w = { put: put.map(toWire), bytes };
+    wired.set(put, w);
+  }
+  return w;
+}
+
+/**
+ * A later change of a listener laid into its message still waiting to be sent: what
+ * the client would hold after both, in one message.
+ */
+function mergeInto(m: TargetMessage, put: readonly WireDoc[], del: readonly string[]): void {
+  // The common case, a document listener's document again: it replaces the last.
+  if (del.length === 0 && put.length === 1 && m.put.length === 1 && m.put[0].id === put[0].id) {
+    m.put = [put[0]];
+    return;
+  }
+  const gone = new Set(del);
+  const fresh = new Map(put.map((d) => [d.id, d]));
+  const kept = m.put.filter((d) => !gone.has(d.id) && !fresh.has(d.id));
+  m.put = [...kept, ...put];
+  const dels = m.del.filter((id) => !fresh.has(id));
+  // A reset holds the whole state: what left needs no word.
+  if (!m.reset) for (const id of del) if (!dels.includes(id)) dels.push(id);
+  m.del = dels;
 }
 
 /** About what a message takes on the wire (documents measured, the rest guessed). */
@@ -152,13 +212,16 @@ export function parseClientMessage(raw: unknown): ClientMessage {
  * When the ID token expires before a newer one comes, the connection ends
  * (`endConnection`), so it never goes on speaking for that user.
  */
-export class DatabaseSession implements TargetSink, RegisteredSession {
+export class DatabaseSession implements TargetSink, RegisteredSession, Flushable {
   private currentUid: string | null;
   private readonly targets = new Map<number, Target>();
   private readonly targetIds = new Map<Target, number>();
   private outbox: ServerMessage[] = [];
   private outboxBytes = 0;
-  private flushing = false;
+  /** Listener messages in the outbox that later changes of the same listener merge into. */
+  private readonly pendingTargets = new Map<Target, TargetMessage>();
+  /** The outbox holds an answer (or an error), not only listener changes. */
+  private answersWaiting = false;
   private queue: Promise<void> = Promise.resolve();
   private authPending = 0;
   private closed = false;
@@ -190,25 +253,40 @@ export class DatabaseSession implements TargetSink, RegisteredSession {
     return this.targets.size;
   }
 
-  private push(message: ServerMessage, docs?: readonly ServedDoc[]) {
-    if (this.closed) return;
-    // A client that does not take what it is sent is cut off before it holds more.
-    this.outboxBytes += messageBytes(message, docs);
+  /** Counts what is about to wait for the socket; a client that does not read is cut off. */
+  private admit(bytes: number): boolean {
+    if (this.closed) return false;
+    this.outboxBytes += bytes;
     const unsent = this.outboxBytes + (this.options.unsentBytes?.() ?? 0);
     if (unsent > this.options.settings.maxUnsentBytes) {
       this.close();
       this.endConnection('cutOff', 'The client is too far behind in reading.');
-      return;
+      return false;
     }
-    this.outbox.push(message);
-    if (!this.flushing) {
-      this.flushing = true;
-      queueMicrotask(() => this.flush());
-    }
+    return true;
   }
 
-  private flush() {
-    this.flushing = false;
+  private push(message: ServerMessage, docs?: readonly ServedDoc[]) {
+    if (!this.admit(messageBytes(message, docs))) return;
+    this.outbox.push(message);
+    this.answersWaiting = true;
+    frames.add(this, true);
+  }
+
+  /**
+   * A new listener's first state leaves at once, unless an answer waits with it (that
+   * must follow other connections' changes): the client shows it before anything later.
+   */
+  private flushFirstState() {
+    if (this.answersWaiting) return;
+    frames.remove(this);
+    this.flush();
+  }
+
+  /** @internal The frame queue's turn: everything waiting leaves in one frame. */
+  flush() {
+    this.pendingTargets.clear();
+    this.answersWaiting = false;
     if (this.closed || this.outbox.length === 0) return;
     const frame = this.outbox;
     this.outbox = [];
@@ -261,6 +339,9 @@ export class DatabaseSession implements TargetSink, RegisteredSession {
   }
 
   private async handle(raw: unknown): Promise<void> {
+    // An answer waiting here leaves (behind what waits elsewhere) before the next message
+    // is handled: the client hears it before whatever that message brings.
+    if (this.answersWaiting) frames.flushAll();
     let m: ClientMessage;
     try {
       m = parseClientMessage(raw);
@@ -282,6 +363,7 @@ export class DatabaseSession implements TargetSink, RegisteredSession {
       if (m.t === 'listen') this.targetFailed(m.target, e);
       else if (m.t !== 'unlisten') this.answerError(m.id, e);
     }
+    frames.flushIfLate();
   }
 
   private async authenticate(token: string | null): Promise<void> {
@@ -340,6 +422,7 @@ export class DatabaseSession implements TargetSink, RegisteredSession {
   endForUser(reason: string): void {
     if (this.closed) return;
     this.outbox.push({ t: 'tokenExpired' });
+    frames.remove(this);
     this.flush();
     this.close();
     this.endConnection('close', reason);
@@ -407,6 +490,7 @@ export class DatabaseSession implements TargetSink, RegisteredSession {
             ? this.engine.listenDocument(actor, m.path, sink)
             : this.engine.listenQuery(actor, decodeQuery(m.q), sink);
         this.adopt(m.target, target);
+        this.flushFirstState();
         return;
       }
       case 'unlisten': {
@@ -456,14 +540,26 @@ export class DatabaseSession implements TargetSink, RegisteredSession {
         `A listener may hold at most ${listenerMaxDocs} documents; give the query a limit.`,
       );
     }
-    const message: ServerMessage = { t: 'target', target: id, reset, put: put.map(toWire), del };
-    if (messageBytes(message, put) > listenerMaxBytes) {
+    const wire = wireOf(put);
+    let bytes = 64 + wire.bytes;
+    for (const d of del) bytes += d.length + 3;
+    if (bytes > listenerMaxBytes) {
       throw new DatabaseError(
         'resource-exhausted',
         `A listener may be sent at most ${listenerMaxBytes} bytes at once.`,
       );
     }
-    this.push(message, put);
+    // A change of a listener whose last one still waits joins it: one message a turn.
+    const waiting = reset ? undefined : this.pendingTargets.get(target);
+    if (!this.admit(bytes)) return;
+    if (waiting) {
+      mergeInto(waiting, wire.put, del);
+      return;
+    }
+    const message: TargetMessage = { t: 'target', target: id, reset, put: wire.put, del: [...del] };
+    this.outbox.push(message);
+    this.pendingTargets.set(target, message);
+    frames.add(this, false);
   }
 
   fail(target: Target, error: DatabaseError): void {
@@ -483,6 +579,8 @@ export class DatabaseSession implements TargetSink, RegisteredSession {
     this.targetIds.clear();
     this.closed = true;
     this.outbox = [];
+    this.pendingTargets.clear();
+    frames.remove(this);
     this.options.registry.remove(this);
   }
 }

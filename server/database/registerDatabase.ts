@@ -14,8 +14,9 @@ import type { CloudContext } from '../context';
 import { AdminBackend } from './AdminBackend';
 import { DatabaseEngine } from './DatabaseEngine';
 import type { DatabaseService } from './DatabaseService';
-import { DatabaseSession, frameText } from './DatabaseSession';
+import { DatabaseSession, frameData } from './DatabaseSession';
 import { DocumentStore } from './DocumentStore';
+import { InboundQueue } from './InboundQueue';
 import { SessionRegistry } from './SessionRegistry';
 import { collectionWriteLimitsFor, WriteLimits } from './WriteLimits';
 import { indexDefsOf, knownIndexes } from './knownIndexes';
@@ -28,6 +29,8 @@ const services = new WeakMap<FastifyInstance, DatabaseService>();
  * client reconnects with a fresh token).
  */
 const TOKEN_EXPIRED_CLOSE_CODE = 4001;
+/** Longest the sockets' messages are handled in one turn before others get the loop. */
+const MESSAGE_BUDGET_MS = 20;
 
 /**
  * The document database: SQLite (WAL) under the data folder, the socket at
@@ -51,6 +54,7 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
     (address) => registry.openFrom(address),
     'Too many database connections from this address.',
   );
+  const inbound = new InboundQueue(MESSAGE_BUDGET_MS);
 
   // In-process connections hear when the cloud closes, as a socket would.
   const inProcess = new Map<DatabaseSession, () => void>();
@@ -108,8 +112,7 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
       identity,
       (frame) => {
         if (socket.readyState !== socket.OPEN) return;
-        holdWrites(socket);
-        socket.send(frameText(frame));
+        socket.send(frameData(frame), { binary: false });
       },
       null,
       (how, reason) => {
@@ -128,7 +131,7 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
     sessions.add(session);
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
-        session.receive(null);
+        inbound.run(() => session.receive(null));
         return;
       }
       const bytes = frameBytes(data);
@@ -138,7 +141,8 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
         socket.close(MESSAGE_TOO_BIG_CLOSE_CODE, 'The message is too large.');
         return;
       }
-      session.receiveText(data.toString());
+      const text = data.toString();
+      inbound.run(() => session.receiveText(text));
     });
     // A broken or oversized frame ends this connection only.
     socket.on('error', () => socket.terminate());
@@ -155,31 +159,6 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
     sessions.clear();
     store.close();
     for (const onClose of ended) onClose();
-  });
-}
-
-/** The TCP socket under a WebSocket (ws keeps it as `_socket`). */
-interface CorkableSocket {
-  cork(): void;
-  uncork(): void;
-  destroyed?: boolean;
-}
-const held = new WeakSet<WebSocket>();
-
-/**
- * Frames sent to one socket in one turn of the event loop leave in one write: the
- * socket is corked at its first frame and uncorked once the turn's I/O is handled.
- * Each frame stays a frame of its own, in the order sent; only the system calls are shared.
- */
-function holdWrites(socket: WebSocket): void {
-  if (held.has(socket)) return;
-  const raw = (socket as unknown as { _socket?: CorkableSocket })._socket;
-  if (!raw || typeof raw.cork !== 'function') return;
-  held.add(socket);
-  raw.cork();
-  setImmediate(() => {
-    held.delete(socket);
-    raw.uncork();
   });
 }
 

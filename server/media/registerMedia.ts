@@ -15,6 +15,7 @@ import { ByteQuota } from './ByteQuota';
 import { formatBytes, receiveForm, type ReceivedForm } from './receiveForm';
 import { sendMediaFile } from './sendMediaFile';
 import { VariantCache } from './VariantCache';
+import { TurnGate } from './TurnGate';
 import { VariantMaker, type Requester } from './VariantMaker';
 
 /** What a stored file's upload answer carries; the app reads `secure_url`. */
@@ -217,7 +218,9 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
     }
   };
 
+  const gate = new TurnGate();
   const deliver = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    await gate.enter(request.ip);
     const params = request.params as { resourceType: string; '*': string };
     const resourceType = params.resourceType;
     if (resourceType !== 'image' && resourceType !== 'video' && resourceType !== 'raw') {

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import type { Timestamp } from '@common/database';
 import { cloudContextOf } from '@server/main';
 import { startDevApp } from './calls/devApp';
 import { newPhoneContext, startHarness, type Harness } from './harness';
@@ -22,7 +21,6 @@ interface User {
 const row = (page: Page) => shown(page).getByRole('list', { name: 'Stories' });
 const ring = (page: Page, name: string) =>
   row(page).getByRole('button', { name: `${name}'s story` });
-const millis = (at: unknown) => (at as Timestamp).toMillis();
 const viewer = (page: Page) => shown(page).getByTestId('story-viewer');
 const bars = (page: Page) => viewer(page).locator('[data-state]');
 
@@ -246,6 +244,8 @@ describe('stories between three phones', () => {
     })
       .png()
       .toBuffer();
+    const cStories = () => admin().collection('stories').where('authorId', '==', c.uid).get();
+    const before = new Set((await cStories()).docs.map((d) => d.id));
     await postStory(
       c.page,
       'Photo from gallery',
@@ -259,9 +259,9 @@ describe('stories between three phones', () => {
       },
       'Story posted',
     );
-    const latest = (await admin().collection('stories').where('authorId', '==', c.uid).get()).docs
-      .map((d) => d.data())
-      .sort((x, y) => millis(y.createdAt) - millis(x.createdAt))[0]!;
+    // "Story posted" shows with the local write: wait for the cloud to hold the new one.
+    await expect.poll(async () => (await cStories()).size).toBe(before.size + 1);
+    const latest = (await cStories()).docs.find((d) => !before.has(d.id))!.data();
     const stored = await sharp(
       Buffer.from(await (await fetch(latest.mediaUrl as string)).arrayBuffer()),
     ).metadata();

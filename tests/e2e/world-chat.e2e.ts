@@ -106,6 +106,11 @@ describe('the world chat between two phones', () => {
 
   it("hides a blocked sender's messages at once and brings them back on unblock", async () => {
     await send(bob.page, 'bob says one');
+    // A second Enter while the first message is still sending is ignored, as on a phone.
+    await row(bob.page, 'bob says one').getByText('just now').waitFor();
+    await shown(bob.page)
+      .getByRole('progressbar', { name: 'Sending' })
+      .waitFor({ state: 'detached' });
     await send(bob.page, 'bob says two');
     await row(alice.page, 'bob says two').waitFor();
     const profile = databaseOf(h.cloud.app).admin.doc(`users/${alice.uid}`);

@@ -1,4 +1,4 @@
-import { compareValues } from '../values';
+import { valuesEqual } from '../values';
 import type { DocumentChangeState, QueryDocState } from './DatabaseBackend';
 
 /**
@@ -15,8 +15,24 @@ export function diffDocs(
   metadata: boolean,
   compare: (a: QueryDocState, b: QueryDocState) => number,
 ): DocumentChangeState[] {
+  return diffDocsOnce(prev, next, metadata, compare).changes;
+}
+
+/**
+ * As `diffDocs`, and whether anything but the pending flags changed, found in the
+ * same pass (a listener asks both of every new view).
+ */
+export function diffDocsOnce(
+  prev: readonly QueryDocState[],
+  next: readonly QueryDocState[],
+  metadata: boolean,
+  compare: (a: QueryDocState, b: QueryDocState) => number,
+): { changes: DocumentChangeState[]; dataChanged: boolean } {
   if (prev.length === 0) {
-    return next.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
+    return {
+      changes: next.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })),
+      dataChanged: next.length > 0,
+    };
   }
   const before = new Map(prev.map((d) => [d.id, d]));
   const nextIds = new Set(next.map((d) => d.id));
@@ -38,25 +54,28 @@ export function diffDocs(
     return list[i]?.id === doc.id ? i : list.findIndex((d) => d.id === doc.id);
   };
   const changes: DocumentChangeState[] = [];
+  let anyData = false;
   for (const doc of prev) {
     if (nextIds.has(doc.id)) continue;
     const oldIndex = indexOf(doc);
     list.splice(oldIndex, 1);
     changes.push({ type: 'removed', doc, oldIndex, newIndex: -1 });
+    anyData = true;
   }
   for (const doc of next) {
     const old = before.get(doc.id);
     let oldIndex = -1;
     if (old) {
-      const dataChanged = old.data !== doc.data && compareValues(old.data, doc.data) !== 0;
+      const dataChanged = !valuesEqual(old.data, doc.data);
       const metaChanged = metadata && old.hasPendingWrites !== doc.hasPendingWrites;
       if (!dataChanged && !metaChanged) continue;
+      if (dataChanged) anyData = true;
       oldIndex = indexOf(old);
       list.splice(oldIndex, 1);
-    }
+    } else anyData = true;
     const newIndex = bisect(doc);
     list.splice(newIndex, 0, doc);
     changes.push({ type: old ? 'modified' : 'added', doc, oldIndex, newIndex });
   }
-  return changes;
+  return { changes, dataChanged: anyData };
 }

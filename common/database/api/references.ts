@@ -26,7 +26,12 @@ import type {
   QueryState,
   Source,
 } from './DatabaseBackend';
-import { DocumentSnapshot, QuerySnapshot, type DocumentData } from './snapshots';
+import {
+  DocumentSnapshot,
+  QuerySnapshot,
+  type DocumentData,
+  type SnapshotReuse,
+} from './snapshots';
 
 export type Unsubscribe = () => void;
 
@@ -142,8 +147,8 @@ export class Query {
     return this.with({ startAfter: { values, id: null } });
   }
 
-  private snapshot(state: QueryState): QuerySnapshot {
-    return new QuerySnapshot(this, state);
+  private snapshot(state: QueryState, reuse?: SnapshotReuse): QuerySnapshot {
+    return new QuerySnapshot(this, state, reuse);
   }
 
   /** The results once: from the server, or from the local view when offline. */
@@ -170,8 +175,10 @@ export class Query {
     error: (error: DatabaseError) => void = defaultError,
     options?: SnapshotListenOptions,
   ): Unsubscribe {
+    // Each snapshot hands its unchanged documents on to the next one.
+    const reuse: SnapshotReuse = new WeakMap();
     return this.db.backend.listenQuery(this.spec, listenOptions(options), {
-      next: (state) => next(this.snapshot(state)),
+      next: (state) => next(this.snapshot(state, reuse)),
       error,
     });
   }
@@ -228,7 +235,7 @@ export class DocumentReference {
   }
 
   get id(): string {
-    return splitDocumentPath(this.path).id;
+    return this.path.slice(this.path.lastIndexOf('/') + 1);
   }
 
   get parent(): CollectionReference {

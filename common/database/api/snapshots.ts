@@ -54,25 +54,47 @@ export interface DocumentChange {
   readonly newIndex: number;
 }
 
+/**
+ * The document snapshots a listener has handed out, by the data they hold: a document
+ * whose data and metadata are unchanged comes in the next snapshot as the same object,
+ * so that snapshot (and whatever a reader made of it) costs nothing for it.
+ */
+export type SnapshotReuse = WeakMap<MapValue, QueryDocumentSnapshot>;
+
 export class QuerySnapshot {
   readonly docs: QueryDocumentSnapshot[];
   readonly metadata: SnapshotMetadata;
   private readonly changes: DocumentChangeState[];
+  private readonly reuse: SnapshotReuse | null;
 
   constructor(
     readonly query: Query,
     state: QueryState,
+    /** @internal A listener's snapshots so far, kept up to date by this one. */
+    reuse?: SnapshotReuse,
   ) {
     this.metadata = { hasPendingWrites: state.hasPendingWrites, fromCache: state.fromCache };
+    this.reuse = reuse ?? null;
     this.docs = state.docs.map((d) => this.docSnapshot(d));
     this.changes = state.changes;
   }
 
   private docSnapshot(d: QueryDocState): QueryDocumentSnapshot {
-    return new QueryDocumentSnapshot(this.query.docRef(d.id), d.data, {
+    const held = this.reuse?.get(d.data);
+    if (
+      held &&
+      held.id === d.id &&
+      held.metadata.hasPendingWrites === d.hasPendingWrites &&
+      held.metadata.fromCache === this.metadata.fromCache
+    ) {
+      return held;
+    }
+    const made = new QueryDocumentSnapshot(this.query.docRef(d.id), d.data, {
       hasPendingWrites: d.hasPendingWrites,
       fromCache: this.metadata.fromCache,
     });
+    this.reuse?.set(d.data, made);
+    return made;
   }
 
   get size(): number {

@@ -235,7 +235,7 @@ const cases: RuleCase[] = [
     state: profiles(),
     do: batchOf((db, b) => {
       b.set(db.doc(aToB), newRequest());
-      b.set(db.doc(sendsAB), sends(1, Timestamp.now()));
+      b.set(db.doc(sendsAB), sends(1, Timestamp.fromMillis(Date.now() - 1_000)));
     }),
     expect: 'refused',
   },

@@ -4,7 +4,7 @@ import {
   type WorldChatRepository,
 } from '@/domain/repositories/WorldChatRepository';
 import { WorldChatMessageModel } from '@/data/models/WorldChatMessageModel';
-import { FieldValue, type Database } from '@/platform/database';
+import { FieldValue, type Database, type QueryDocumentSnapshot } from '@/platform/database';
 import type { Subscribable } from '@/toolkit/providers/Subscribable';
 
 const liveMessages = 50;
@@ -54,12 +54,21 @@ export class WorldChatRepositoryImpl implements WorldChatRepository {
   watchMessages(): Subscribable<WorldChatMessage[]> {
     const query = this.messages.orderBy('createdAt', 'desc').limit(liveMessages);
     return {
-      subscribe: (observer) =>
-        query.onSnapshot(
+      subscribe: (observer) => {
+        // A document unchanged since the last list comes as the same snapshot: its message is kept.
+        let models = new Map<QueryDocumentSnapshot, WorldChatMessage>();
+        const modelOf = (d: QueryDocumentSnapshot, next: typeof models) => {
+          const model = models.get(d) ?? WorldChatMessageModel.fromSnap(d);
+          next.set(d, model);
+          return model;
+        };
+        return query.onSnapshot(
           (snap) => {
             let list: WorldChatMessage[];
             try {
-              list = snap.docs.map((d) => WorldChatMessageModel.fromSnap(d)).reverse();
+              const next = new Map<QueryDocumentSnapshot, WorldChatMessage>();
+              list = snap.docs.map((d) => modelOf(d, next)).reverse();
+              models = next;
             } catch (error) {
               // One bad document shows as the stream's error, not as a thrown callback.
               observer.error?.(error);
@@ -69,7 +78,8 @@ export class WorldChatRepositoryImpl implements WorldChatRepository {
           },
           (error) => observer.error?.(error),
           { includeMetadataChanges: true },
-        ),
+        );
+      },
     };
   }
 }

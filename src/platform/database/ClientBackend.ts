@@ -89,6 +89,8 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
   private readonly known = new Map<string, KnownDoc & { refs: number }>();
   private readonly dirty = new Set<ClientTarget>();
   private emitScheduled = false;
+  /** Answers of frames applied this turn, settled once listeners have heard of them. */
+  private settling: Array<() => void> = [];
   private readonly waitingForOpen = new Set<{ resolve(): void; reject(e: DatabaseError): void }>();
   /** The server is ending this connection for an expired token: ask again on the next one. */
   private tokenExpired = false;
@@ -270,7 +272,7 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
   // ---- frames ----
 
   private applyFrame(frame: ServerMessage[]): void {
-    const settle: Array<() => void> = [];
+    const settle = this.settling;
     for (const m of frame) {
       switch (m.t) {
         case 'ready':
@@ -340,8 +342,8 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
         }
       }
     }
-    this.emitNow();
-    for (const s of settle) s();
+    // Listeners hear once per turn, however many frames came in it; answers follow them.
+    this.scheduleEmit();
   }
 
   private takeCommit(requestId: number): PendingCommit | null {
@@ -418,6 +420,10 @@ export class ClientBackend implements DatabaseBackend, PendingWrites {
     const list = [...this.dirty];
     this.dirty.clear();
     for (const t of list) if (this.targets.has(t.id)) t.emit(offline);
+    const settle = this.settling;
+    if (settle.length === 0) return;
+    this.settling = [];
+    for (const s of settle) s();
   }
 
   // ---- listeners ----

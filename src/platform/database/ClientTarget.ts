@@ -6,7 +6,7 @@ import type {
   QueryDocState,
   QueryState,
 } from '@common/database/api/DatabaseBackend';
-import { diffDocs } from '@common/database/api/diffDocs';
+import { diffDocs, diffDocsOnce } from '@common/database/api/diffDocs';
 import { splitDocumentPath } from '@common/database/paths';
 import type { ClientMessage } from '@common/database/protocol';
 import {
@@ -17,8 +17,8 @@ import {
   type QuerySpec,
 } from '@common/database/query';
 import {
-  compareValues,
   getField,
+  valuesEqual,
   type MapValue,
   type PendingTimestamp,
 } from '@common/database/values';
@@ -170,9 +170,7 @@ export class ClientTarget {
     const dataChanged =
       !last ||
       (last.data === null) !== (view.data === null) ||
-      (last.data !== view.data &&
-        last.data !== null &&
-        compareValues(last.data, view.data as MapValue) !== 0);
+      (last.data !== null && !valuesEqual(last.data, view.data as MapValue));
     const metaChanged = !!last && (last.pending !== view.pending || last.fromCache !== fromCache);
     if (!dataChanged && !(metadata && metaChanged)) return;
     this.last = { kind: 'doc', data: view.data, pending: view.pending, fromCache };
@@ -195,16 +193,21 @@ export class ClientTarget {
       base = this.owner.knownIn(q.collection);
       filter = true;
     }
-    const view = ClientTarget.queryView(q, base, this.owner, fromCache, filter);
-    const last = this.last?.kind === 'query' ? this.last : null;
     const compare = comparatorOf(q);
-    const changes = diffDocs(last?.docs ?? [], view.docs, metadata, compare);
-    const metaChanged =
-      !!last && (last.pending !== view.hasPendingWrites || last.fromCache !== fromCache);
-    const dataChanged = !last || diffDocs(last.docs, view.docs, false, compare).length > 0;
-    if (!dataChanged && !(metadata && (metaChanged || changes.length > 0))) return;
-    this.last = { kind: 'query', docs: view.docs, pending: view.hasPendingWrites, fromCache };
-    this.queryObserver?.next({ ...view, changes });
+    const docs = ClientTarget.viewDocs(q, base, this.owner, filter, compare);
+    const pending = docs.some((d) => d.hasPendingWrites);
+    const last = this.last?.kind === 'query' ? this.last : null;
+    const diff = diffDocsOnce(last?.docs ?? [], docs, metadata, compare);
+    const metaChanged = !!last && (last.pending !== pending || last.fromCache !== fromCache);
+    const dataChanged = !last || diff.dataChanged;
+    if (!dataChanged && !(metadata && (metaChanged || diff.changes.length > 0))) return;
+    this.last = { kind: 'query', docs, pending, fromCache };
+    this.queryObserver?.next({
+      docs,
+      changes: diff.changes,
+      hasPendingWrites: pending,
+      fromCache,
+    });
   }
 
   /** A document with this client's pending writes laid over it. */
@@ -243,6 +246,24 @@ export class ClientTarget {
     fromCache: boolean,
     filterBase = false,
   ): QueryState {
+    const compare = comparatorOf(q);
+    const list = ClientTarget.viewDocs(q, base, owner, filterBase, compare);
+    return {
+      docs: list,
+      changes: diffDocs([], list, false, compare),
+      hasPendingWrites: list.some((d) => d.hasPendingWrites),
+      fromCache,
+    };
+  }
+
+  /** The documents of a query's view, ordered and limited (see `queryView`). */
+  private static viewDocs(
+    q: QuerySpec,
+    base: ReadonlyArray<{ id: string; data: MapValue }>,
+    owner: PendingWrites | null,
+    filterBase: boolean,
+    compare: (a: QueryDocState, b: QueryDocState) => number,
+  ): QueryDocState[] {
     const docs = new Map<string, QueryDocState>();
     for (const d of base) {
       if (filterBase && !matchesQuery(q, d)) continue;
@@ -270,15 +291,9 @@ export class ClientTarget {
         }
       }
     }
-    const compare = comparatorOf(q);
     let list = [...docs.values()].sort(compare);
-    if (q.limit !== null) list = list.slice(0, q.limit);
-    return {
-      docs: list,
-      changes: diffDocs([], list, false, compare),
-      hasPendingWrites: list.some((d) => d.hasPendingWrites),
-      fromCache,
-    };
+    if (q.limit !== null && list.length > q.limit) list = list.slice(0, q.limit);
+    return list;
   }
 }
 
