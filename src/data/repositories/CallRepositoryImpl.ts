@@ -10,7 +10,6 @@ import {
   callTypeOf,
   type CallSession,
   type CallStatus,
-  type CallType,
 } from '@/domain/entities/CallSession';
 import type { Subscribable } from '@/toolkit/providers/Subscribable';
 import { fallbackUserName } from '@common/userDoc';
