@@ -13,7 +13,7 @@ import {
 import { ChatBlockedException } from '@/domain/entities/ChatBlockedException';
 import { likeActorName, profileName, profilePhoto } from '@/domain/entities/displayNames';
 import type { VibeStatus } from '@/domain/entities/VibeStatus';
-import type { UserProfileMap } from '@/data/models/UserDoc';
+import type { UserProfile } from '@/domain/entities/UserProfile';
 import { chatRepositoryProvider } from '@/presentation/providers/chatProviders';
 import { myBattlesProvider } from '@/presentation/providers/myBattlesProvider';
 import { vibeRepositoryProvider, vibeStatusProvider } from '@/presentation/providers/vibeProviders';
@@ -44,7 +44,10 @@ export interface UserProfileScreenProps {
   uid: string;
 }
 
-const text = (p: UserProfileMap, key: string) => (typeof p[key] === 'string' ? p[key] : '');
+const text = (p: UserProfile, key: keyof UserProfile): string => {
+  const value = p[key];
+  return typeof value === 'string' ? value : '';
+};
 
 /** One user's public profile: header, counts, vibe and message buttons, and four tabs. */
 function UserProfilePage({ uid }: UserProfileScreenProps) {
@@ -73,7 +76,7 @@ function UserProfilePage({ uid }: UserProfileScreenProps) {
   );
 }
 
-function ProfileBody({ uid, profile }: { uid: string; profile: UserProfileMap }) {
+function ProfileBody({ uid, profile }: { uid: string; profile: UserProfile }) {
   const navigator = useNavigator();
   const me = useWatch(currentUidProvider);
   const _tabController = usePagerController(0);
@@ -148,7 +151,7 @@ const vibeButtons: Record<
 };
 
 /** The vibe button and "Message"; each ignores taps while an action runs. */
-function ProfileActions({ uid, profile }: { uid: string; profile: UserProfileMap }) {
+function ProfileActions({ uid, profile }: { uid: string; profile: UserProfile }) {
   const reader = useRead();
   const navigator = useNavigator();
   const messenger = useMessenger();

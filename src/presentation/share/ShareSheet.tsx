@@ -16,7 +16,7 @@ import { useMounted } from '@/toolkit/useMounted';
 import { ChatPicker } from './ChatPicker';
 import { battleShareText, battleWebLink, postShareText, postWebLink } from './shareLinks';
 import styles from './ShareSheet.module.css';
-import { listedName } from '@/domain/entities/displayNames';
+import { listedName, profilePhoto } from '@/domain/entities/displayNames';
 
 /** The calling page, as the sheet needs it: its navigator, its snack bars, whether it is still shown. */
 export interface ShareSheetHost {
@@ -141,9 +141,9 @@ async function shareThroughSheet(
   if (choice === undefined || !host.mounted()) return;
 
   const uid = ref.read(currentUidProvider) ?? '';
-  const profile = valueOf(ref.read(myProfileProvider)) ?? {};
+  const profile = valueOf(ref.read(myProfileProvider)) ?? null;
   const name = listedName(profile);
-  const photo = textOr(profile.profilePhoto, '');
+  const photo = profilePhoto(profile);
 
   switch (choice) {
     case 'out': {
@@ -179,10 +179,6 @@ async function shareThroughSheet(
       return;
     }
   }
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
 }
 
 function ShareChoices({

@@ -1,8 +1,7 @@
-import type { UserProfileMap } from '@/data/models/UserDoc';
-import { profileName, profilePhoto } from '@/domain/entities/displayNames';
+import { profileName, profilePhoto, type NamedProfile } from '@/domain/entities/displayNames';
 
 /** How a caller appears: the profile's name and photo. */
-export function callerIdentity(profile: UserProfileMap | null | undefined): {
+export function callerIdentity(profile: NamedProfile): {
   name: string;
   photo: string;
 } {

@@ -25,7 +25,7 @@ export function WalletScreen() {
 
 function Wallet({ uid }: { uid: string }) {
   const navigator = useNavigator();
-  const profile = valueOf(useWatch(myProfileProvider)) ?? {};
+  const profile = valueOf(useWatch(myProfileProvider)) ?? null;
   const balance = balanceOf(profile);
   return (
     <WalletPageFrame title="WALLET">
@@ -48,7 +48,7 @@ function Wallet({ uid }: { uid: string }) {
       <p className={styles.note}>
         Minimum withdrawal: 100 coins. Requests are reviewed by admin and paid manually to your UPI.
       </p>
-      {profile.hasPendingWithdrawal === true && (
+      {profile?.hasPendingWithdrawal === true && (
         <p className={styles.pending}>A withdrawal request is pending review.</p>
       )}
       <h2 className={styles.heading}>How to earn coins</h2>
@@ -93,6 +93,6 @@ function History({ uid }: { uid: string }) {
 }
 
 /** The stored balance, 0 when missing; shown as the stored number's text. */
-export function balanceOf(profile: { readonly coinsBalance?: unknown }): number {
-  return typeof profile.coinsBalance === 'number' ? profile.coinsBalance : 0;
+export function balanceOf(profile: { readonly coinsBalance?: unknown } | null): number {
+  return typeof profile?.coinsBalance === 'number' ? profile.coinsBalance : 0;
 }

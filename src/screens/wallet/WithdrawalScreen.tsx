@@ -36,7 +36,7 @@ function Withdrawal({ uid }: { uid: string }) {
       </WalletPageFrame>
     );
   }
-  const profile = profileState.value ?? {};
+  const profile = profileState.value ?? null;
   const balance = balanceOf(profile);
   return (
     <WalletPageFrame title="WITHDRAW">
@@ -47,7 +47,7 @@ function Withdrawal({ uid }: { uid: string }) {
         </p>
         <p className={styles.rupees}>≈ ₹{balance}</p>
       </section>
-      {profile.hasPendingWithdrawal === true ? (
+      {profile?.hasPendingWithdrawal === true ? (
         <p className={styles.pending}>
           You already have a pending withdrawal request. Please wait for it to be reviewed.
         </p>
