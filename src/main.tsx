@@ -6,9 +6,9 @@ import { PushService } from '@/services/PushService';
 import { UsageTracker } from '@/services/UsageTracker';
 import { reportFrameworkError } from '@/services/frameworkErrors';
 import { LayerErrorBoundary } from '@/toolkit/navigation/LayerErrorBoundary';
-import { AppRoot } from './app';
-import { AppErrorBoundary } from './AppErrorBoundary';
-import { SessionScope } from './SessionScope';
+import { AppRoot } from './shell/app';
+import { AppErrorBoundary } from './shell/AppErrorBoundary';
+import { SessionScope } from './shell/SessionScope';
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');

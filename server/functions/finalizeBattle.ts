@@ -1,4 +1,5 @@
 import { activeBattlesPath } from '@common/battleDoc';
+import { battleDueness } from '@common/battleDue';
 import { FieldValue, Timestamp, type Database } from '@common/database';
 import type { NotificationDoc, NotificationTypeString } from '@common/notificationDoc';
 import type { CloudContext } from '../context';
@@ -108,12 +109,12 @@ function dueness(
   b: Record<string, unknown> | undefined,
   now: number,
 ): Exclude<FinalizeOutcome, { ended: true }> | null {
-  if (!b) return { ended: false, reason: 'missing' };
-  if (b.status !== 'active') return { ended: false, reason: 'not-active' };
-  const end = b.endTime;
-  if (!(end instanceof Timestamp) || now < end.toMillis())
-    return { ended: false, reason: 'not-due' };
-  return null;
+  const end = b?.endTime;
+  const reason = battleDueness(
+    b && { status: b.status, endTimeMs: end instanceof Timestamp ? end.toMillis() : null },
+    now,
+  );
+  return reason === 'due' ? null : { ended: false, reason };
 }
 
 /** Ends the battles that fell due before `now`, a bounded number per call; how many it ended. */

@@ -1,4 +1,4 @@
-import type { CallClock } from '@/screens/callClock';
+import type { CallClock } from '@/screens/calls/callClock';
 
 interface Due {
   at: number;

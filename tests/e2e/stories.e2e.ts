@@ -139,6 +139,7 @@ describe('stories between three phones', () => {
     // C: only the public photo; the Close Friends story cannot be read even directly.
     await expect.poll(() => ring(c.page, 'alice').getAttribute('data-ring')).toBe('unseen');
     await ring(c.page, 'alice').click();
+    await viewer(c.page).waitFor();
     expect(await bars(c.page).count()).toBe(1);
     await viewer(c.page).getByRole('button', { name: 'Close' }).click();
     await viewer(c.page).waitFor({ state: 'detached' });

@@ -1,6 +1,7 @@
 import type { PostRepository } from '@/domain/repositories/PostRepository';
 import { ChangeNotifier } from '@/toolkit/providers/Listenable';
 import { FeedPagingState } from './FeedPagingState';
+import { feedWindow } from './mergeFeedWindow';
 
 /**
  * Loads the feed's older pages, one at a time, for the home screen and the
@@ -45,11 +46,9 @@ export class FeedController extends ChangeNotifier {
       }
       const page = await this.repository.fetchFeedPage(cursor);
       if (stale()) return;
-      const older = this.current.olderPosts;
-      const seen = new Set(older.map((p) => p.id));
       this.publish(
         this.current.copyWith(false, {
-          olderPosts: [...older, ...page.posts.filter((p) => !seen.has(p.id))],
+          olderPosts: feedWindow.addPage(this.current.olderPosts, page.posts),
           cursor: page.lastDoc ?? cursor,
           hasMore: page.hasMore,
         }),

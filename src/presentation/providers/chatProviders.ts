@@ -2,7 +2,7 @@ import type { ChatConversation } from '@/domain/entities/ChatConversation';
 import type { ChatMessage } from '@/domain/entities/ChatMessage';
 import type { ChatRepository } from '@/domain/repositories/ChatRepository';
 import { ChatRepositoryImpl } from '@/data/repositories/ChatRepositoryImpl';
-import { myProfileProvider } from '@/providers/userProfileProviders';
+import { myProfileProvider } from '@/presentation/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';
 import { databaseProvider } from '@/services/databaseProvider';
 import {

@@ -2,8 +2,8 @@ import { stringListField } from '@/data/models/UserDoc';
 import { PostRepositoryImpl } from '@/data/repositories/PostRepositoryImpl';
 import type { Post, PostComment } from '@/domain/entities/Post';
 import type { PostRepository } from '@/domain/repositories/PostRepository';
-import { mapAsync } from '@/providers/mapAsync';
-import { myProfileProvider } from '@/providers/userProfileProviders';
+import { mapAsync } from '@/presentation/providers/mapAsync';
+import { myProfileProvider } from '@/presentation/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';
 import { databaseProvider } from '@/services/databaseProvider';
 import {

@@ -1,7 +1,7 @@
 import type { WorldChatMessage } from '@/domain/entities/WorldChatMessage';
 import type { WorldChatRepository } from '@/domain/repositories/WorldChatRepository';
 import { WorldChatRepositoryImpl } from '@/data/repositories/WorldChatRepositoryImpl';
-import { myBlockedUidsProvider } from '@/providers/userProfileProviders';
+import { myBlockedUidsProvider } from '@/presentation/providers/userProfileProviders';
 import { databaseProvider } from '@/services/databaseProvider';
 import type { AsyncValue } from '@/toolkit/providers/AsyncValue';
 import { createProvider, createStreamProvider } from '@/toolkit/providers/createProviders';

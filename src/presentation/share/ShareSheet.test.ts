@@ -3,7 +3,10 @@ import { databaseOf } from '@server/database/registerDatabase';
 import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
 import { fakeDevicePorts, type FakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
 import { chatRepositoryProvider } from '@/presentation/providers/chatProviders';
-import { myProfileProvider, userProfileProvider } from '@/providers/userProfileProviders';
+import {
+  myProfileProvider,
+  userProfileProvider,
+} from '@/presentation/providers/userProfileProviders';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
 import type { NavigatorHandle } from '@/toolkit/navigation/navigatorTypes';

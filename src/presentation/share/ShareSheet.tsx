@@ -1,7 +1,7 @@
 import { Globe, Link, Send, Share2, type LucideIcon } from 'lucide-react';
 import { chatRepositoryProvider } from '@/presentation/providers/chatProviders';
 import { worldChatRepositoryProvider } from '@/presentation/providers/worldChatProviders';
-import { myProfileProvider } from '@/providers/userProfileProviders';
+import { myProfileProvider } from '@/presentation/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
 import { errorText, showAppError } from '@/services/errorReporter';

@@ -12,20 +12,19 @@ import { AlertDialog } from '@/toolkit/overlays/AlertDialog';
 import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { showDialog } from '@/toolkit/overlays/showDialog';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
+import { useViewStore } from '@/toolkit/providers/ViewStore';
 import { useMounted } from '@/toolkit/useMounted';
 import {
   battleCardFlags,
   battleMenuItems,
   disabledButtonOpacity,
-  failureText,
   isDueForFinalizing,
-  isVideoFileName,
-  videoStillUrl,
   voteBarWeights,
   voteButtonLabels,
   votedForText,
   type BattleMenuItem,
 } from './battleCardRules';
+import { BattleCardController } from './BattleCardController';
 import { ReportBattleDialog } from './ReportBattleDialog';
 import styles from './battle.module.css';
 
@@ -60,31 +59,25 @@ function BattleCardState({ battle, priority }: Required<BattleCardProps>) {
   const messenger = useMessenger();
   const mounted = useMounted();
   const shareHost = useShareSheetHost();
-  const [myVote, setMyVote] = useState<string | null>(null);
-  const [lookupDone, setLookupDone] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [sending, setSending] = useState<BattleVoteChoice | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
-  // Refs as well as state: two taps in one frame must not both get through.
-  const busyRef = useRef(false);
   const finalizeRequested = useRef(false);
 
   const repo = () => reader.read(battleRepositoryProvider);
   const signedInUid = () => reader.read(authServiceProvider).currentUser?.uid ?? null;
   const say = (text: string) => messenger.show({ content: text });
-
-  const checkMyVote = async () => {
-    const me = signedInUid();
-    if (!me) return;
-    try {
-      const vote = await repo().getMyVote(battle.id, me);
-      if (!mounted()) return;
-      setMyVote(vote);
-      setLookupDone(true);
-    } catch {
-      // Left unfinished: the vote buttons stay disabled on this card.
-    }
-  };
+  const [controller] = useState(
+    () =>
+      new BattleCardController({
+        battleId: battle.id,
+        repository: repo(),
+        account: () => reader.read(authServiceProvider).currentUser,
+        pickMedia: () =>
+          reader.read(devicePortsProvider).picker.pick({ kinds: ['image', 'video'] }),
+        isShown: mounted,
+        say,
+      }),
+  );
+  const { myVote, lookupDone, busy, sending } = useViewStore(controller);
 
   const maybeFinalize = (b: Battle) => {
     if (finalizeRequested.current || !isDueForFinalizing(b, new Date())) return;
@@ -93,89 +86,23 @@ function BattleCardState({ battle, priority }: Required<BattleCardProps>) {
   };
 
   useEffect(() => {
-    void checkMyVote();
-    // Once per card: the card is keyed by the battle id.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    void controller.checkMyVote();
+    return () => controller.dispose();
+  }, [controller]);
   useEffect(() => {
     maybeFinalize(battle);
     // Every new value of the battle may have fallen due.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [battle]);
 
-  const startBusy = (): boolean => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    return true;
-  };
-  const endBusy = () => {
-    busyRef.current = false;
-    if (mounted()) setBusy(false);
-  };
-
-  const vote = async (choice: BattleVoteChoice) => {
-    const me = signedInUid();
-    if (!me || !startBusy()) return;
-    setSending(choice);
-    try {
-      await repo().castVote(battle.id, choice, me);
-      if (mounted()) setMyVote(choice);
-    } catch (error) {
-      say(failureText(error));
-    } finally {
-      endBusy();
-      if (mounted()) setSending(null);
-    }
-  };
-
-  const joinBattle = async () => {
-    const user = reader.read(authServiceProvider).currentUser;
-    if (!user) return;
-    const name = user.displayName || 'Challenger';
-    const picked = await reader
-      .read(devicePortsProvider)
-      .picker.pick({ kinds: ['image', 'video'] });
-    if (!mounted()) return;
-    if (picked.status === 'refused') return say(picked.message);
-    if (picked.status !== 'picked') return;
-    const { file } = picked;
-    const isVideo = isVideoFileName(file.name);
-    if (picked.kind === 'video' && !isVideo)
-      return say('Please choose a photo, or an .mp4 or .mov video.');
-    if (!startBusy()) return;
-    try {
-      const url = await repo().uploadBattleMedia(file, file.name);
-      // A video the browser cannot decode (.mov in Chromium) gets the host's still frame.
-      const thumbnailUrl = isVideo
-        ? ((await repo().generateAndUploadVideoThumbnail(file)) ?? videoStillUrl(url))
-        : null;
-      await repo().joinBattle(battle.id, {
-        uid: user.uid,
-        name,
-        mediaUrl: url,
-        thumbnailUrl,
-        isVideo,
-      });
-      say('Joined the battle!');
-    } catch (error) {
-      say(failureText(error));
-    } finally {
-      endBusy();
-    }
-  };
+  const vote = (choice: BattleVoteChoice) => controller.vote(choice);
+  const joinBattle = () => controller.joinBattle();
 
   const report = async (me: string) => {
     const reason = await showDialog<string>(navigator, (close) => (
       <ReportBattleDialog onCancel={() => close()} onReport={(text) => close(text)} />
     ));
-    if (reason === undefined) return;
-    try {
-      await repo().reportBattle(battle.id, reason, me);
-      say('Report submitted. Thank you.');
-    } catch (error) {
-      say(failureText(error));
-    }
+    if (reason !== undefined) await controller.report(reason, me);
   };
 
   const deleteOwnWaitingBattle = async (me: string) => {
@@ -190,12 +117,7 @@ function BattleCardState({ battle, priority }: Required<BattleCardProps>) {
         This battle has no opponent yet. Deleting it cannot be undone.
       </AlertDialog>
     ));
-    if (!confirmed) return;
-    try {
-      await repo().deleteWaitingBattle(battle.id, me);
-    } catch (error) {
-      say(failureText(error));
-    }
+    if (confirmed) await controller.deleteOwnWaitingBattle(me);
   };
 
   const share = () => void showShareBattleSheet(shareHost, reader, battle.id, battle.title);

@@ -4,7 +4,7 @@ import { databaseOf } from '@server/database/registerDatabase';
 import { startTestCloud, type TestCloud } from '@server/testing/startTestCloud';
 import { Timestamp } from '@/platform/database';
 import { BattleRepositoryImpl } from '@/data/repositories/BattleRepositoryImpl';
-import { appRoutes } from '@/routes';
+import { appRoutes } from '@/shell/routes';
 import { fakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';

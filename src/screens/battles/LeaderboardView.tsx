@@ -6,7 +6,7 @@ import { UserAvatar } from '@/presentation/widgets/UserAvatar';
 import { currentUidProvider } from '@/services/AuthService';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import { useWatch } from '@/toolkit/providers/ProviderScope';
-import { UserProfileScreen } from '../UserProfileScreen';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import { LoadingSpinner } from './BattleAppBar';
 import styles from './LeaderboardView.module.css';
 

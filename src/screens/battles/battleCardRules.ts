@@ -1,3 +1,4 @@
+import { isBattleDue } from '@common/battleDue';
 import {
   creatorVoteShare,
   opponentVoteShare,
@@ -105,7 +106,7 @@ export function findMyActiveBattle(
 
 /** Whether the card should ask the server to end its battle now. */
 export function isDueForFinalizing(b: Pick<Battle, 'status' | 'endTime'>, now: Date): boolean {
-  return b.status === 'active' && b.endTime !== undefined && now.getTime() >= b.endTime.getTime();
+  return isBattleDue({ status: b.status, endTimeMs: b.endTime?.getTime() ?? null }, now.getTime());
 }
 
 /** The other side's picture on the match-found page. */

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Archive, BellOff, ChevronRight, MessageCircle, Pin, Search } from 'lucide-react';
 import type { ChatConversation } from '@/domain/entities/ChatConversation';
-import { ChatBlockedException } from '@/domain/entities/ChatBlockedException';
 import type { ChatUserResult } from '@/domain/entities/ChatUserResult';
 import {
   chatRepositoryProvider,
@@ -10,7 +9,7 @@ import {
 import { AppBottomNav } from '@/presentation/widgets/AppBottomNav';
 import { AppTab } from '@/presentation/widgets/AppTab';
 import { UserAvatar } from '@/presentation/widgets/UserAvatar';
-import { myBlockedUidsProvider } from '@/providers/userProfileProviders';
+import { myBlockedUidsProvider } from '@/presentation/providers/userProfileProviders';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { showAppError } from '@/services/errorReporter';
 import { firestoreServiceProvider } from '@/services/FirestoreService';
@@ -26,14 +25,13 @@ import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { valueOf } from '@/toolkit/providers/AsyncValue';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
-import { UserProfileScreen } from '../UserProfileScreen';
-import { chatListRows, type ChatListRows } from './chatListRows';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
+import { ChatListController, chatListItems, type ChatListItem } from './ChatListController';
+import { chatListRows } from './chatListRows';
 import { ChatScreen } from './ChatScreen';
-import { useLongPress } from './useLongPress';
+import { useLongPress } from '../shared/useLongPress';
 import { usePeopleSearch } from './usePeopleSearch';
 import styles from './ChatListScreen.module.css';
-
-const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
 
 /** The chat tab: conversations (pinned first), Active now, and a people search. */
 export function ChatListScreen() {
@@ -62,40 +60,31 @@ export function ChatListScreen() {
   const shownResults = search.results.filter((r) => !partnerSet.has(r.uid));
 
   const openChat = (id: string) => void nav.push(<ChatScreen conversationId={id} />);
-
-  const startChatWith = async (user: ChatUserResult) => {
-    if (!myUid) return;
-    try {
-      const profile = await reader.read(firestoreServiceProvider).getUserProfile(myUid);
-      const account = reader.read(authServiceProvider).currentUser;
-      const myName = text(profile?.username) ?? text(account?.displayName) ?? '';
-      const myPhoto = text(profile?.profilePhoto) ?? '';
-      const id = await repo.startOrGetConversation(
+  const [controller] = useState(
+    () =>
+      new ChatListController({
         myUid,
-        user.uid,
-        myName,
-        user.username,
-        myPhoto,
-        user.profilePhoto,
-      );
-      if (!mounted()) return;
-      setField('');
-      search.onChanged('');
-      openChat(id);
-    } catch (error) {
-      if (error instanceof ChatBlockedException) {
-        if (mounted()) messenger.show({ content: error.message });
-      } else showAppError(error);
-    }
-  };
+        repository: repo,
+        readMyProfile: () => reader.read(firestoreServiceProvider).getUserProfile(myUid),
+        accountDisplayName: () => reader.read(authServiceProvider).currentUser?.displayName,
+        openChat,
+        clearSearch: () => {
+          setField('');
+          search.onChanged('');
+        },
+        isShown: mounted,
+        show: (content) => messenger.show({ content }),
+        showError: showAppError,
+      }),
+  );
+  const startChatWith = (user: ChatUserResult) => controller.startChatWith(user);
 
-  const write = (work: Promise<unknown>) => void work.catch(showAppError);
   const actions: RowActions = {
     open: openChat,
-    delete: (c) => void confirmDelete(nav, c, myUid, () => repo.deleteForUser(c.id, myUid)),
-    mute: (c) => write(repo.setMuted(c.id, myUid, !c.isMutedFor(myUid))),
-    pin: (c) => write(repo.setPinned(c.id, myUid, !c.isPinnedFor(myUid))),
-    archive: (c) => write(repo.setArchived(c.id, myUid, true)),
+    delete: (c) => void confirmDelete(nav, c, myUid, () => controller.deleteForMe(c)),
+    mute: (c) => controller.setMuted(c, !c.isMutedFor(myUid)),
+    pin: (c) => controller.setPinned(c, !c.isPinnedFor(myUid)),
+    archive: (c) => controller.setArchived(c, true),
     sheet: (c) => void showRowSheet(c),
   };
 
@@ -127,8 +116,8 @@ export function ChatListScreen() {
       ),
       { label: 'Chat actions' },
     );
-    if (choice === 'pin') write(repo.setPinned(c.id, myUid, !pinned));
-    else if (choice === 'mute') write(repo.setMuted(c.id, myUid, !muted));
+    if (choice === 'pin') controller.setPinned(c, !pinned);
+    else if (choice === 'mute') controller.setMuted(c, !muted);
     else if (choice === 'profile') UserProfileScreen.open(nav, c.otherUid(myUid));
     else if (choice === 'delete') actions.delete(c);
   };
@@ -143,7 +132,7 @@ export function ChatListScreen() {
             <div key={c.id} className={styles.archivedRow}>
               <UserAvatar url={c.otherPhotoUrl(myUid)} radius={20} />
               <span className={styles.name}>{c.otherUsername(myUid)}</span>
-              <ArchivedUnarchive onPress={() => write(repo.setArchived(c.id, myUid, false))} />
+              <ArchivedUnarchive onPress={() => controller.setArchived(c, false)} />
             </div>
           ))}
         </div>
@@ -185,7 +174,7 @@ export function ChatListScreen() {
     </header>
   );
 
-  let items: ListItem[] = [{ kind: 'header' }];
+  let items: ChatListItem[] = [{ kind: 'header' }];
   if (conversationsState.status === 'loading' && !conversationsState.hasValue) {
     items.push({ kind: 'loading' });
   } else if (!view || !all) {
@@ -194,11 +183,11 @@ export function ChatListScreen() {
   } else {
     items = [
       ...items,
-      ...listItems(view, all.length, search.query, shownResults, search.searching),
+      ...chatListItems(view, all.length, search.query, shownResults, search.searching),
     ];
   }
 
-  const renderItem = (item: ListItem) => {
+  const renderItem = (item: ChatListItem) => {
     switch (item.kind) {
       case 'header':
         return header;
@@ -265,49 +254,10 @@ export function ChatListScreen() {
   );
 }
 
-type ListItem =
-  | { readonly kind: 'header' }
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'error'; readonly text: string }
-  | { readonly kind: 'active' }
-  | { readonly kind: 'resultsHead'; readonly searching: boolean }
-  | { readonly kind: 'result'; readonly user: ChatUserResult }
-  | { readonly kind: 'row'; readonly conversation: ChatConversation }
-  | { readonly kind: 'empty'; readonly text: string };
-
-function itemKeyOf(item: ListItem): string {
+function itemKeyOf(item: ChatListItem): string {
   if (item.kind === 'result') return `user:${item.user.uid}`;
   if (item.kind === 'row') return `chat:${item.conversation.id}`;
   return item.kind;
-}
-
-/** The page below its header: Active now or the search results, then the rows or the empty state. */
-function listItems(
-  view: ChatListRows,
-  total: number,
-  query: string,
-  results: readonly ChatUserResult[],
-  searching: boolean,
-): ListItem[] {
-  const items: ListItem[] = [];
-  if (query === '') items.push({ kind: 'active' });
-  const showResults = query !== '' && (results.length > 0 || searching);
-  if (showResults) {
-    items.push({ kind: 'resultsHead', searching });
-    for (const user of results) items.push({ kind: 'result', user });
-  }
-  if (view.rows.length > 0 || showResults) {
-    for (const conversation of view.rows) items.push({ kind: 'row', conversation });
-  } else {
-    items.push({
-      kind: 'empty',
-      text:
-        total === 0
-          ? 'No conversations yet.\nSearch for someone to start chatting.'
-          : 'No chats match your search.',
-    });
-  }
-  return items;
 }
 
 function ArchivedUnarchive({ onPress }: { onPress: () => void }) {
@@ -402,7 +352,7 @@ async function confirmDelete(
       own copy.
     </AlertDialog>
   ));
-  if (confirmed) await remove().catch(showAppError);
+  if (confirmed) await remove();
 }
 
 function ActiveNowStrip({

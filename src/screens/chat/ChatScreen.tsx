@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Ban, MoreVertical, Phone, Video } from 'lucide-react';
-import type { CallType } from '@/domain/entities/CallSession';
 import type { ChatMessage } from '@/domain/entities/ChatMessage';
-import { UNREADABLE_PHOTO } from '@/platform/device/LocalMediaPort';
 import { callRepositoryProvider } from '@/presentation/providers/callProviders';
 import {
   chatRepositoryProvider,
@@ -15,7 +13,7 @@ import {
   myBlockedUidsProvider,
   myProfileProvider,
   theirBlockedUidsProvider,
-} from '@/providers/userProfileProviders';
+} from '@/presentation/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';
 import { cloudinaryServiceProvider } from '@/services/CloudinaryService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
@@ -31,15 +29,16 @@ import { useKeyboardInset } from '@/toolkit/overlays/useKeyboardInset';
 import { valueOf } from '@/toolkit/providers/AsyncValue';
 import { createProvider } from '@/toolkit/providers/createProviders';
 import { useListen, useRead, useWatch } from '@/toolkit/providers/ProviderScope';
+import { useViewStore } from '@/toolkit/providers/ViewStore';
 import { useMounted } from '@/toolkit/useMounted';
-import { UserProfileScreen } from '../UserProfileScreen';
-import { callerIdentity } from './callerIdentity';
+import { CallScreen } from '@/screens/calls/callsEntry';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import { ChatInputBar } from './ChatInputBar';
 import { ChatMenu, type ChatMenuChoice } from './ChatMenu';
 import { chatTexts, EMOJI } from './chatTexts';
+import { ChatScreenController, type MessageAction } from './ChatScreenController';
 import { ChatTitle } from './ChatTitle';
 import { MessageBubble } from './MessageBubble';
-import { holdPushedOut, oldestShown, prependPage, shownMessages } from './messageWindow';
 import { useTypingFlag } from './useTypingFlag';
 import styles from './ChatScreen.module.css';
 
@@ -78,149 +77,60 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
   const theirBlocked =
     valueOf(useWatch(otherUid ? theirBlockedUidsProvider(otherUid) : noBlocksProvider)) ?? [];
 
-  const [text, setTextState] = useState('');
-  const textRef = useRef('');
   const input = useRef<HTMLTextAreaElement>(null);
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
-  const [recording, setRecording] = useState(false);
-  const startingCall = useRef(false);
   const list = useRef<VirtualListHandle>(null);
   const keyboard = useKeyboardInset();
   const typing = useTypingFlag(repo, conversationId, myUid, ports.lifecycle);
+  const scrollSoon = useRef(() => {});
 
-  // Older pages and the messages pushed out of the live window since, kept as one list.
-  const live = valueOf(messagesState) ?? null;
-  const [held, setHeld] = useState<readonly ChatMessage[]>([]);
-  const [lastLive, setLastLive] = useState<readonly ChatMessage[] | null>(live);
-  if (live !== lastLive) {
-    setLastLive(live);
-    if (live && lastLive) setHeld(holdPushedOut(held, lastLive, live));
-  }
-  const [loadingOlder, setLoadingOlder] = useState(false);
-  const loadingOlderRef = useRef(false);
-  const noMoreOlder = useRef(false);
-
-  const shown = live ? shownMessages(held, live, myUid) : [];
-  const listShown = shown.length > 0;
-  const { itemsChanged, scrollToEndSoon: scrollToBottomSoon } = useKeepAtEnd(
-    list,
-    listShown,
-    keepAtEnd,
+  const [controller] = useState(
+    () =>
+      new ChatScreenController({
+        conversationId,
+        myUid,
+        repository: repo,
+        startCall: (args) => reader.read(callRepositoryProvider).startCall(args),
+        uploadMedia: (bytes, name) =>
+          reader.read(cloudinaryServiceProvider).uploadMedia(bytes, name),
+        blockUser: (me, other) => reader.read(firestoreServiceProvider).blockUser(me, other),
+        unblockUser: (me, other) => reader.read(firestoreServiceProvider).unblockUser(me, other),
+        conversation: () => valueOf(reader.read(conversationProvider(conversationId))) ?? null,
+        myBlockedUids: () => valueOf(reader.read(myBlockedUidsProvider)) ?? [],
+        theirBlockedUids: (uid) => valueOf(reader.read(theirBlockedUidsProvider(uid))) ?? [],
+        myProfile: () => valueOf(reader.read(myProfileProvider)),
+        typing,
+        pickPhoto: () => ports.picker.pick({ kinds: ['image'] }),
+        scalePhoto: (file) => ports.localMedia.scalePhoto(file, { quality: CHAT_PHOTO_QUALITY }),
+        copyText: (text) => ports.clipboard.copyText(text),
+        openCall: (call) => CallScreen.open(nav, call, true, mounted),
+        scrollToBottomSoon: () => scrollSoon.current(),
+        isShown: mounted,
+        show: (content) => messenger.show({ content }),
+        showError: showAppError,
+      }),
   );
+  const { text, sending, recording, loadingOlder, held } = useViewStore(controller);
+
+  const live = valueOf(messagesState) ?? null;
+  const shown = live ? controller.messagesFor(live) : [];
+  const listShown = shown.length > 0;
+  const { itemsChanged, scrollToEndSoon } = useKeepAtEnd(list, listShown, keepAtEnd);
+  scrollSoon.current = scrollToEndSoon;
   // After the messages change: a reader near the end glides to it.
   useEffect(() => {
     if (listShown) itemsChanged();
   }, [live, held, listShown, itemsChanged]);
 
   useEffect(() => {
-    void repo.touchLastActive(myUid).catch(() => {});
-  }, [repo, myUid]);
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
 
-  const lastMarked = useRef<number | null>(null);
   useListen(
     conversationProvider(conversationId),
-    (value) => {
-      const c = valueOf(value);
-      if (!c || !myUid || !c.isUnreadFor(myUid) || !c.lastMessageAt) return;
-      const at = c.lastMessageAt.getTime();
-      if (at === lastMarked.current) return;
-      lastMarked.current = at;
-      void repo.markRead(conversationId, myUid);
-    },
+    (value) => controller.conversationChanged(valueOf(value) ?? null),
     { fireImmediately: true },
   );
-
-  const setText = (next: string) => {
-    textRef.current = next;
-    setTextState(next);
-    typing.onTextChanged(next);
-  };
-  const show = (content: string) => {
-    if (mounted()) messenger.show({ content });
-  };
-
-  const currentOtherUid = (): string | null => {
-    const c = valueOf(reader.read(conversationProvider(conversationId)));
-    return c ? c.otherUid(myUid) : null;
-  };
-  const isBlockedWith = (uid: string): boolean => {
-    if (!uid) return false;
-    const mine = valueOf(reader.read(myBlockedUidsProvider)) ?? [];
-    const theirs = valueOf(reader.read(theirBlockedUidsProvider(uid))) ?? [];
-    return mine.includes(uid) || theirs.includes(myUid);
-  };
-  const refusedByBlock = (): boolean => {
-    const other = currentOtherUid();
-    if (other && isBlockedWith(other)) {
-      show(chatTexts.cantSend);
-      return true;
-    }
-    return false;
-  };
-
-  const sendText = async () => {
-    const typed = textRef.current;
-    if (typed.trim() === '' || sendingRef.current) return;
-    if (refusedByBlock()) return;
-    setText('');
-    sendingRef.current = true;
-    setSending(true);
-    try {
-      await repo.sendTextMessage(conversationId, myUid, typed);
-      if (mounted()) scrollToBottomSoon();
-    } catch (error) {
-      // Give the text back unless something new was typed meanwhile.
-      if (mounted() && textRef.current === '') setText(typed);
-      showAppError(error);
-    } finally {
-      sendingRef.current = false;
-      if (mounted()) setSending(false);
-    }
-  };
-
-  const sendImage = async () => {
-    if (refusedByBlock()) return;
-    const picked = await ports.picker.pick({ kinds: ['image'] });
-    if (picked.status === 'cancelled' || !mounted()) return;
-    if (picked.status === 'refused') {
-      show(picked.message);
-      return;
-    }
-    // Sent re-encoded as JPEG; a photo this browser cannot decode is refused.
-    const photo = await ports.localMedia.scalePhoto(picked.file, { quality: CHAT_PHOTO_QUALITY });
-    if (!mounted()) return;
-    if (!photo) return show(UNREADABLE_PHOTO);
-    sendingRef.current = true;
-    setSending(true);
-    try {
-      const url = await reader.read(cloudinaryServiceProvider).uploadMedia(photo, picked.file.name);
-      if (!url) show(chatTexts.imageUploadFailed);
-      else {
-        await repo.sendImageMessage(conversationId, myUid, url);
-        if (mounted()) scrollToBottomSoon();
-      }
-    } catch (error) {
-      showAppError(error);
-    } finally {
-      sendingRef.current = false;
-      if (mounted()) setSending(false);
-    }
-  };
-
-  const startVoiceRecording = () => {
-    if (refusedByBlock()) return;
-    typing.stop();
-    setRecording(true);
-  };
-  const sendVoice = async (bytes: Blob, durationMs: number) => {
-    const url = await reader
-      .read(cloudinaryServiceProvider)
-      .uploadMedia(bytes, `voice_${Date.now()}.m4a`);
-    if (!url) throw new Error(chatTexts.voiceUploadFailed);
-    await repo.sendVoiceMessage(conversationId, myUid, url, durationMs);
-    if (mounted()) scrollToBottomSoon();
-  };
 
   const showEmojiPicker = () => {
     void showBottomSheet<string>(
@@ -237,7 +147,7 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
       { label: 'Emoji' },
     ).then((emoji) => {
       if (!emoji || !mounted()) return;
-      setText(textRef.current + emoji);
+      controller.appendEmoji(emoji);
       requestAnimationFrame(() => {
         const field = input.current;
         if (!field) return;
@@ -247,81 +157,15 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
     });
   };
 
-  const startCall = async (type: CallType) => {
-    if (startingCall.current) return;
-    const c = valueOf(reader.read(conversationProvider(conversationId)));
-    if (!c) return;
-    const other = c.otherUid(myUid);
-    if (isBlockedWith(other)) {
-      show(chatTexts.cantCall);
-      return;
-    }
-    startingCall.current = true;
-    try {
-      const me = callerIdentity(valueOf(reader.read(myProfileProvider)));
-      const call = await reader.read(callRepositoryProvider).startCall({
-        callerId: myUid,
-        callerName: me.name,
-        callerPhotoUrl: me.photo,
-        calleeId: other,
-        calleeName: c.otherUsername(myUid),
-        calleePhotoUrl: c.otherPhotoUrl(myUid),
-        type,
-      });
-      if (!mounted()) return;
-      const { CallScreen } = await import('@/screens/CallScreen');
-      if (!mounted()) return;
-      await nav.push(<CallScreen call={call} isCaller />);
-    } catch {
-      show(chatTexts.callFailed);
-    } finally {
-      startingCall.current = false;
-    }
-  };
-
-  const onMenu = async (choice: ChatMenuChoice) => {
-    const other = otherUid;
-    if (!other) return;
-    try {
-      if (choice === 'profile') UserProfileScreen.open(nav, other);
-      else if (choice === 'mute' || choice === 'unmute') {
-        await repo.setMuted(conversationId, myUid, choice === 'mute');
-        show(choice === 'mute' ? chatTexts.muted : chatTexts.unmuted);
-      } else if (choice === 'block') {
-        await reader.read(firestoreServiceProvider).blockUser(myUid, other);
-        show(chatTexts.blocked);
-      } else {
-        await reader.read(firestoreServiceProvider).unblockUser(myUid, other);
-        show(chatTexts.unblocked);
-      }
-    } catch (error) {
-      showAppError(error);
-    }
-  };
-
-  const loadOlder = async () => {
-    if (loadingOlderRef.current || noMoreOlder.current || !live) return;
-    const oldest = oldestShown(held, live);
-    if (!oldest?.createdAt) return;
-    loadingOlderRef.current = true;
-    setLoadingOlder(true);
-    try {
-      const page = await repo.loadOlderMessages(conversationId, oldest);
-      if (!mounted()) return;
-      if (page.length === 0) noMoreOlder.current = true;
-      else setHeld((h) => prependPage(h, page));
-    } catch (error) {
-      // The next time the reader comes near the top tries again.
-      showAppError(error);
-    } finally {
-      loadingOlderRef.current = false;
-      if (mounted()) setLoadingOlder(false);
-    }
+  const onMenu = (choice: ChatMenuChoice) => {
+    if (!otherUid) return;
+    if (choice === 'profile') UserProfileScreen.open(nav, otherUid);
+    else void controller.menu(choice, otherUid);
   };
 
   const showMessageActions = (message: ChatMessage) => {
     const mine = message.senderUid === myUid;
-    void showBottomSheet<'copy' | 'me' | 'everyone'>(
+    void showBottomSheet<MessageAction>(
       nav,
       (close) => (
         <div className={styles.sheetList} role="menu">
@@ -351,34 +195,8 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
         </div>
       ),
       { label: 'Message actions', showHandle: false },
-    ).then(async (choice) => {
-      if (choice === 'copy') {
-        try {
-          await ports.clipboard.copyText(message.text ?? '');
-          show(chatTexts.copied);
-        } catch (error) {
-          showAppError(error);
-        }
-      } else if (choice === 'me') {
-        // Older pages do not follow later changes: hide it here at once as well.
-        setHeld((h) =>
-          h.map((m) => (m.id === message.id ? { ...m, deletedFor: [...m.deletedFor, myUid] } : m)),
-        );
-        await repo.deleteMessageForMe(conversationId, message.id, myUid).catch(showAppError);
-      } else if (choice === 'everyone') {
-        try {
-          await repo.deleteMessageForEveryone(conversationId, message.id);
-          if (mounted()) {
-            setHeld((h) =>
-              h.map((m) =>
-                m.id === message.id ? { ...m, deleted: true, text: null, mediaUrl: null } : m,
-              ),
-            );
-          }
-        } catch {
-          show(chatTexts.deleteFailed);
-        }
-      }
+    ).then((choice) => {
+      if (choice) void controller.messageAction(choice, message);
     });
   };
 
@@ -417,7 +235,7 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
           type="button"
           className={styles.iconButton}
           aria-label="Voice call"
-          onClick={() => void startCall('audio')}
+          onClick={() => void controller.startCall('audio')}
         >
           <Phone size={20} aria-hidden />
         </button>
@@ -425,14 +243,14 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
           type="button"
           className={styles.iconButton}
           aria-label="Video call"
-          onClick={() => void startCall('video')}
+          onClick={() => void controller.startCall('video')}
         >
           <Video size={22} aria-hidden />
         </button>
         <ChatMenu
           muted={conversation?.isMutedFor(myUid) ?? false}
           blocked={iBlocked}
-          onSelect={(choice) => void onMenu(choice)}
+          onSelect={onMenu}
           trigger={<MoreVertical size={22} aria-hidden />}
         />
       </header>
@@ -456,7 +274,7 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
             paddingEnd={8}
             handle={list}
             aria-label="Messages"
-            onStartReached={() => void loadOlder()}
+            onStartReached={() => void controller.loadOlder(live)}
             renderItem={(m) => (
               <MessageBubble
                 message={m}
@@ -487,20 +305,18 @@ export function ChatScreen({ conversationId }: ChatScreenProps) {
         </div>
       ) : recording ? (
         <VoiceRecorderBar
-          onSend={sendVoice}
-          onClose={() => {
-            if (mounted()) setRecording(false);
-          }}
+          onSend={(bytes, durationMs) => controller.sendVoice(bytes, durationMs)}
+          onClose={() => controller.stopRecording()}
         />
       ) : (
         <ChatInputBar
           text={text}
-          onTextChange={setText}
+          onTextChange={(next) => controller.setText(next)}
           sending={sending}
           onEmoji={showEmojiPicker}
-          onPhoto={() => void sendImage()}
-          onMic={startVoiceRecording}
-          onSend={() => void sendText()}
+          onPhoto={() => void controller.sendImage()}
+          onMic={() => controller.startVoiceRecording()}
+          onSend={() => void controller.sendText()}
           inputRef={input}
         />
       )}

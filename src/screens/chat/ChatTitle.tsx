@@ -1,6 +1,6 @@
 import type { ChatConversation } from '@/domain/entities/ChatConversation';
 import { lastActiveOf } from '@/data/models/lastActiveOf';
-import { userProfileProvider } from '@/providers/userProfileProviders';
+import { userProfileProvider } from '@/presentation/providers/userProfileProviders';
 import { UserAvatar } from '@/presentation/widgets/UserAvatar';
 import type { AsyncValue } from '@/toolkit/providers/AsyncValue';
 import { useWatch } from '@/toolkit/providers/ProviderScope';

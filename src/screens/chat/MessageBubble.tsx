@@ -6,7 +6,7 @@ import { VoiceMessagePlayer } from '@/presentation/widgets/VoiceMessagePlayer';
 import { isOurMediaUrl } from '@/services/ourMediaUrl';
 import { smallImageUrl } from '@/services/mediaUrls';
 import { shortDate } from './shortDate';
-import { useLongPress } from './useLongPress';
+import { useLongPress } from '../shared/useLongPress';
 import styles from './ChatScreen.module.css';
 
 export interface MessageBubbleProps {

@@ -1,25 +1,26 @@
 import type { ChatMessage } from '@/domain/entities/ChatMessage';
+import { liveWindow } from '@/toolkit/lists/liveWindow';
 
 /**
- * The messages held above the live window, oldest first, kept contiguous with it: when
- * new messages push old ones out of the live window after older pages were loaded, the
- * pushed-out messages join the held ones instead of leaving a gap. Before any older page
- * is loaded nothing is held, and the live window is the whole list.
+ * A conversation's messages, oldest first: the held messages (older pages, and what the
+ * live window pushed out since) above the live window. Pushed-out messages are kept, so
+ * the held ones stay contiguous with the window instead of leaving a gap; one without a
+ * time, or newer than the window's oldest, was deleted or is still pending, not pushed out.
  */
+const messageWindow = liveWindow<ChatMessage>({
+  key: (m) => m.id,
+  olderSide: 'before',
+  keepsPushedOut: (m, oldestLive) =>
+    m.createdAt !== null && m.createdAt.getTime() <= (oldestLive?.createdAt?.getTime() ?? Infinity),
+});
+
+/** The held messages after the live window changed; before any older page, nothing is held. */
 export function holdPushedOut(
   held: readonly ChatMessage[],
   previousLive: readonly ChatMessage[],
   nextLive: readonly ChatMessage[],
 ): readonly ChatMessage[] {
-  if (held.length === 0 || previousLive.length === 0) return held;
-  const stillLive = new Set(nextLive.map((m) => m.id));
-  const firstLive = nextLive[0]?.createdAt?.getTime() ?? Infinity;
-  const pushedOut = previousLive.filter(
-    (m) => !stillLive.has(m.id) && m.createdAt !== null && m.createdAt.getTime() <= firstLive,
-  );
-  if (pushedOut.length === 0) return held;
-  const known = new Set(held.map((m) => m.id));
-  return [...held, ...pushedOut.filter((m) => !known.has(m.id))];
+  return messageWindow.slide(held, previousLive, nextLive);
 }
 
 /** Older pages come in front of what is held. */
@@ -27,8 +28,7 @@ export function prependPage(
   held: readonly ChatMessage[],
   page: readonly ChatMessage[],
 ): readonly ChatMessage[] {
-  const known = new Set(held.map((m) => m.id));
-  return [...page.filter((m) => !known.has(m.id)), ...held];
+  return messageWindow.addPage(held, page);
 }
 
 /** The message older pages are read before: the oldest held, else the oldest live one. */
@@ -45,8 +45,5 @@ export function shownMessages(
   live: readonly ChatMessage[],
   myUid: string,
 ): ChatMessage[] {
-  const liveIds = new Set(live.map((m) => m.id));
-  return [...held.filter((m) => !liveIds.has(m.id)), ...live].filter(
-    (m) => !m.deletedFor.includes(myUid),
-  );
+  return messageWindow.merge(live, held).filter((m) => !m.deletedFor.includes(myUid));
 }

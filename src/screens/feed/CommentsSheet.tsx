@@ -12,7 +12,7 @@ import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
-import { UserProfileScreen } from '../UserProfileScreen';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import { commentOrPostActorName, profilePhoto, shownName } from '@/domain/entities/displayNames';
 import styles from './feed.module.css';
 

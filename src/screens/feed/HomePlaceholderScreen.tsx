@@ -12,7 +12,7 @@ import type { Post } from '@/domain/entities/Post';
 import { feedPagingProvider, postFeedProvider } from '@/presentation/providers/postProviders';
 import { AppBottomNav } from '@/presentation/widgets/AppBottomNav';
 import { AppTab } from '@/presentation/widgets/AppTab';
-import { StoriesRow } from '@/presentation/widgets/StoriesRow';
+import { StoriesRow } from '@/screens/stories/storiesEntry';
 import { clearActiveReelSoon } from '@/presentation/widgets/video/clearActiveReelSoon';
 import { errorText } from '@/services/errorReporter';
 import { AmbientBackground } from '@/theme/AmbientBackground';
@@ -22,12 +22,12 @@ import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { createStateProvider } from '@/toolkit/providers/createProviders';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useVisibility } from '@/toolkit/visibility/useVisibility';
-import { CreatePostScreen } from '../moments/CreatePostScreen';
-import { NotificationBell } from '../NotificationBell';
-import { SearchScreen } from '../profile/SearchScreen';
+import { CreatePostScreen } from '@/screens/moments/momentsEntry';
+import { NotificationBell } from '@/screens/inbox/inboxEntry';
+import { SearchScreen } from '@/screens/profile/profileEntry';
 import { feedTrailing, homeFeedPosts } from './homeFeedItems';
 import { PostCard } from './PostCard';
-import { PostDetailScreen } from './PostDetailScreen';
+import { PostDetailScreen } from './feedEntry';
 import { WorldPanel } from './WorldPanel';
 import styles from './feed.module.css';
 
@@ -100,7 +100,7 @@ function TopBar() {
         type="button"
         className={styles.iconButton}
         aria-label="New Moment"
-        onClick={() => void navigator.push(<CreatePostScreen />)}
+        onClick={() => void CreatePostScreen.open(navigator)}
       >
         <Plus size={24} aria-hidden />
       </button>
@@ -121,7 +121,7 @@ function TopBar() {
         type="button"
         className={styles.iconButton}
         aria-label="Search"
-        onClick={() => void navigator.push(<SearchScreen />)}
+        onClick={() => void SearchScreen.open(navigator)}
       >
         <Search size={22} aria-hidden />
       </button>

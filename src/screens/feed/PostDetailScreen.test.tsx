@@ -6,7 +6,7 @@ import { Post } from '@/domain/entities/Post';
 import { fakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
 import { Timestamp } from '@/platform/database';
 import { postRepositoryProvider } from '@/presentation/providers/postProviders';
-import { appRoutes } from '@/routes';
+import { appRoutes } from '@/shell/routes';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
 import { allowCrossOriginFetch } from '@/testing/allowCrossOriginFetch';

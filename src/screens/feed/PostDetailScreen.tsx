@@ -59,7 +59,3 @@ export function PostDetailScreen({ postId }: { postId: string }) {
     </div>
   );
 }
-
-/** Pushes the post's page. */
-PostDetailScreen.open = (navigator: ReturnType<typeof useNavigator>, postId: string) =>
-  navigator.push(<PostDetailScreen postId={postId} />);

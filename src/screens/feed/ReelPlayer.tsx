@@ -3,10 +3,8 @@ import { CircleAlert } from 'lucide-react';
 import type { VideoPlayer } from '@/platform/device/VideoPlayerPort';
 import { playVideo } from '@/presentation/widgets/video/playVideo';
 import { useVideoHost } from '@/presentation/widgets/video/useVideoHost';
-import {
-  usePlayerState,
-  VideoControlsOverlay,
-} from '@/presentation/widgets/video/VideoControlsOverlay';
+import { usePlayerState } from '@/presentation/widgets/video/usePlayerState';
+import { VideoControlsOverlay } from '@/presentation/widgets/video/VideoControlsOverlay';
 import { appLifecycleProvider } from '@/services/appLifecycleProvider';
 import { openNetworkVideo } from '@/services/openNetworkVideo';
 import { useRead } from '@/toolkit/providers/ProviderScope';

@@ -1,37 +1,23 @@
-import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { useEffect, useState, type SyntheticEvent } from 'react';
 import { ImageIcon, Video } from 'lucide-react';
 import type { VideoPlayer } from '@/platform/device/VideoPlayerPort';
 import { localVideoToolsProvider } from '@/presentation/providers/momentProviders';
 import { postRepositoryProvider } from '@/presentation/providers/postProviders';
-import { usePlayerState } from '@/presentation/widgets/video/VideoControlsOverlay';
+import { usePlayerState } from '@/presentation/widgets/video/usePlayerState';
 import { useVideoHost } from '@/presentation/widgets/video/useVideoHost';
 import { authServiceProvider } from '@/services/AuthService';
 import { cloudinaryServiceProvider } from '@/services/CloudinaryService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
-import { errorText } from '@/services/errorReporter';
 import { firestoreServiceProvider } from '@/services/FirestoreService';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { useRead } from '@/toolkit/providers/ProviderScope';
+import { useViewStore } from '@/toolkit/providers/ViewStore';
 import { useMounted } from '@/toolkit/useMounted';
-import { PageBar } from '../PageBar';
-import {
-  _applyTrim,
-  _fmt,
-  _keepInTrim,
-  isNarrowed,
-  MIN_TRIM_SEC,
-  MINI_MAX_SEC,
-  publishLabel,
-  tooBigMessage,
-  trimLabel,
-  type TrimRange,
-} from './momentTrim';
+import { PageBar } from '@/presentation/widgets/PageBar';
+import { CAPTION_MAX, CreatePostController } from './CreatePostController';
+import { _fmt, isNarrowed, publishLabel, trimLabel } from './momentTrim';
 import styles from './CreatePost.module.css';
-
-export const CAPTION_MAX = 300;
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** An object URL for the bytes while they are shown. */
 function useBlobUrl(blob: Blob | null): string | null {
@@ -51,194 +37,49 @@ export function CreatePostScreen() {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const mounted = useMounted();
-  const tools = () => reader.read(localVideoToolsProvider);
-
-  const [file, setFile] = useState<File | null>(null);
-  const fileRef = useRef<File | null>(null);
-  const [player, setPlayer] = useState<VideoPlayer | null>(null);
-  const held = useRef<{ player: VideoPlayer; stop: () => void } | null>(null);
-  const [caption, setCaption] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [trim, setTrimState] = useState<TrimRange | null>(null);
-  const trimRef = useRef<TrimRange | null>(null);
-  const [duration, setDuration] = useState(0);
-  const [coverTime, setCoverTime] = useState(0);
-  const [framePreview, setFramePreview] = useState<Blob | null>(null);
-  const [galleryCover, setGalleryCover] = useState<Blob | null>(null);
-  const [coverLoading, setCoverLoading] = useState(false);
-  const [progress, setProgress] = useState(0);
-  const [mini, setMini] = useState(false);
-  const [kindChosen, setKindChosen] = useState(false);
-
-  const setTrim = (next: TrimRange | null) => {
-    trimRef.current = next;
-    setTrimState(next);
-  };
-
-  const releasePreview = () => {
-    const current = held.current;
-    held.current = null;
-    if (!current) return;
-    current.stop();
-    current.player.release();
-  };
-  useEffect(() => releasePreview, []);
-
-  const _loadCoverFrame = async (picked = fileRef.current, atSec = coverTime) => {
-    if (!picked) return;
-    setCoverLoading(true);
-    try {
-      const frame = await tools().frameAt(picked, Math.round(atSec * 1000), 360, 70);
-      if (mounted() && fileRef.current === picked) setFramePreview(frame);
-    } catch {
-      // No frame preview then; the placeholder stays.
-    } finally {
-      if (mounted()) setCoverLoading(false);
-    }
-  };
-
-  const openPreview = async (picked: File) => {
-    const opened = tools().open(picked);
-    const stop = opened.subscribe(() => {
-      if (!opened.state.initialized) return;
-      const seek = _keepInTrim(trimRef.current, opened.state.positionSec);
-      if (seek !== null) opened.seekTo(seek);
-    });
-    held.current = { player: opened, stop };
-    try {
-      await opened.initialize();
-    } catch {
-      // The file can still be published; the preview keeps its spinner.
-      if (held.current?.player === opened) releasePreview();
-      return;
-    }
-    if (!mounted() || held.current?.player !== opened) return;
-    opened.setLooping(true);
-    opened.play().catch(() => {
-      // Refused with sound: the preview plays silently.
-      opened.setMuted(true);
-      opened.play().catch(() => undefined);
-    });
-    const length = Number.isFinite(opened.state.durationSec) ? opened.state.durationSec : 0;
-    setDuration(length);
-    setKindChosen(false);
-    setMini(length > 0 && length <= MINI_MAX_SEC);
-    if (length > 0) setTrim({ start: 0, end: length });
-    setPlayer(opened);
-  };
-
-  const _pickMedia = async () => {
-    if (busy) return;
-    const outcome = await reader
-      .read(devicePortsProvider)
-      .picker.pick({ kinds: ['video'], maxBytes: { video: Number.MAX_SAFE_INTEGER } });
-    if (!mounted() || outcome.status === 'cancelled') return;
-    if (outcome.status === 'refused') return setError(outcome.message);
-    releasePreview();
-    setPlayer(null);
-    setTrim(null);
-    setDuration(0);
-    setFramePreview(null);
-    setGalleryCover(null);
-    setCoverTime(0);
-    const picked = outcome.file;
-    const tooBig = tooBigMessage(picked.size);
-    if (tooBig) {
-      fileRef.current = null;
-      setFile(null);
-      return setError(tooBig);
-    }
-    fileRef.current = picked;
-    setFile(picked);
-    setError(null);
-    await openPreview(picked);
-    if (mounted()) void _loadCoverFrame(picked, 0);
-  };
-
-  const changeTrim = (next: TrimRange) => {
-    if (next.end - next.start < MIN_TRIM_SEC) return;
-    setTrim(next);
-    if (!kindChosen) setMini(next.end - next.start <= MINI_MAX_SEC);
-  };
-  const trimDragEnded = () => {
-    if (trimRef.current) player?.seekTo(trimRef.current.start);
-  };
-
-  const changeCoverTime = (value: number) => {
-    const at = Math.min(Math.max(value, 0), duration);
-    setCoverTime(at);
-    player?.pause();
-    player?.seekTo(at);
-  };
-  const coverDragEnded = (e: SyntheticEvent<HTMLInputElement>) => {
-    const at = Math.min(Math.max(Number(e.currentTarget.value), 0), duration);
-    void _loadCoverFrame(fileRef.current, at);
-    player?.play().catch(() => undefined);
-  };
-
-  const _pickCoverFromGallery = async () => {
-    const outcome = await reader.read(devicePortsProvider).picker.pick({ kinds: ['image'] });
-    if (!mounted() || outcome.status === 'cancelled') return;
-    if (outcome.status === 'refused') return setError(outcome.message);
-    const scaled = await tools().scalePhoto(outcome.file, 1080, 85);
-    if (!mounted()) return;
-    if (!scaled) return setError('That photo could not be read. Please choose another.');
-    setGalleryCover(scaled);
-  };
-
-  const _uploadCover = async (picked: File): Promise<string> => {
-    try {
-      const bytes =
-        galleryCover ?? (await tools().frameAt(picked, Math.round(coverTime * 1000), 720, 80));
-      if (!bytes) return '';
-      return (await reader.read(cloudinaryServiceProvider).uploadMedia(bytes, 'cover.jpg')) ?? '';
-    } catch {
-      return '';
-    }
-  };
-
-  const _publish = async () => {
-    const picked = fileRef.current;
-    if (!picked) return setError('Please add a video first.');
-    const me = reader.read(authServiceProvider).currentUser;
-    if (!me) return setError('Please sign in to post.');
-    setBusy(true);
-    setError(null);
-    try {
-      const profile = await reader.read(firestoreServiceProvider).getUserProfile(me.uid);
-      const authorName = text(profile?.username) || (me.displayName ?? 'Ruvelo User');
-      const authorPhotoUrl = text(profile?.profilePhoto);
-      if (!mounted()) return;
-      setProgress(0);
-      const uploaded = await reader
-        .read(cloudinaryServiceProvider)
-        .uploadVideoChunked(picked, (fraction) => {
-          if (mounted()) setProgress(fraction);
-        });
-      if (!uploaded) {
-        throw new Error('Video upload failed. Please check your connection and try again.');
-      }
-      const thumbnailUrl = await _uploadCover(picked);
-      await reader.read(postRepositoryProvider).createPost({
-        authorId: me.uid,
-        authorName,
-        authorPhotoUrl,
-        caption: caption.trim(),
-        isMini: mini,
-        mediaUrl: _applyTrim(uploaded, trim, duration),
-        thumbnailUrl,
-      });
-      // Left during the upload: the moment is out, and the page no longer closes itself.
-      if (!mounted()) return;
-      messenger.show({ content: 'Moment published!' });
-      navigator.pop(true);
-    } catch (failure) {
-      if (mounted()) setError(messageOf(failure));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+  const [controller] = useState(
+    () =>
+      new CreatePostController({
+        pickVideo: () =>
+          reader
+            .read(devicePortsProvider)
+            .picker.pick({ kinds: ['video'], maxBytes: { video: Number.MAX_SAFE_INTEGER } }),
+        pickPhoto: () => reader.read(devicePortsProvider).picker.pick({ kinds: ['image'] }),
+        tools: reader.read(localVideoToolsProvider),
+        account: () => reader.read(authServiceProvider).currentUser,
+        readProfile: (uid) => reader.read(firestoreServiceProvider).getUserProfile(uid),
+        uploadVideoChunked: (file, onProgress) =>
+          reader.read(cloudinaryServiceProvider).uploadVideoChunked(file, onProgress),
+        uploadMedia: (bytes, name) =>
+          reader.read(cloudinaryServiceProvider).uploadMedia(bytes, name),
+        createPost: (post) => reader.read(postRepositoryProvider).createPost(post),
+        published: () => {
+          messenger.show({ content: 'Moment published!' });
+          navigator.pop(true);
+        },
+        isShown: mounted,
+      }),
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  const {
+    file,
+    player,
+    caption,
+    busy,
+    error,
+    trim,
+    durationSec: duration,
+    coverTimeSec: coverTime,
+    framePreview,
+    galleryCover,
+    coverLoading,
+    progress,
+    mini,
+  } = useViewStore(controller);
+  const _pickMedia = () => controller.pickMedia();
+  const trimDragEnded = () => controller.trimDragEnded();
+  const coverDragEnded = (e: SyntheticEvent<HTMLInputElement>) =>
+    controller.coverDragEnded(Number(e.currentTarget.value));
 
   const showTrim = trim !== null && duration > 1;
   const coverSrc = useBlobUrl(galleryCover ?? framePreview);
@@ -297,7 +138,7 @@ export function CreatePostScreen() {
                 value={trim.start}
                 disabled={busy}
                 onChange={(e) =>
-                  changeTrim({ start: Number(e.currentTarget.value), end: trim.end })
+                  controller.changeTrim({ start: Number(e.currentTarget.value), end: trim.end })
                 }
               />
               <input
@@ -309,7 +150,7 @@ export function CreatePostScreen() {
                 value={trim.end}
                 disabled={busy}
                 onChange={(e) =>
-                  changeTrim({ start: trim.start, end: Number(e.currentTarget.value) })
+                  controller.changeTrim({ start: trim.start, end: Number(e.currentTarget.value) })
                 }
               />
             </div>
@@ -317,7 +158,7 @@ export function CreatePostScreen() {
               <button
                 type="button"
                 className={styles.textButton}
-                onClick={() => setTrim({ start: 0, end: duration })}
+                onClick={() => controller.resetTrim()}
               >
                 Reset trim
               </button>
@@ -358,7 +199,7 @@ export function CreatePostScreen() {
                     step={0.1}
                     value={Math.min(Math.max(coverTime, 0), duration)}
                     disabled={busy}
-                    onChange={(e) => changeCoverTime(Number(e.currentTarget.value))}
+                    onChange={(e) => controller.changeCoverTime(Number(e.currentTarget.value))}
                     onPointerUp={coverDragEnded}
                     onKeyUp={coverDragEnded}
                   />
@@ -368,7 +209,7 @@ export function CreatePostScreen() {
                     type="button"
                     className={styles.textButton}
                     disabled={busy}
-                    onClick={() => void _pickCoverFromGallery()}
+                    onClick={() => void controller.pickCoverFromGallery()}
                   >
                     From gallery
                   </button>
@@ -376,7 +217,7 @@ export function CreatePostScreen() {
                     <button
                       type="button"
                       className={styles.textButton}
-                      onClick={() => setGalleryCover(null)}
+                      onClick={() => controller.useVideoFrame()}
                     >
                       Use video frame
                     </button>
@@ -387,10 +228,7 @@ export function CreatePostScreen() {
           </section>
         )}
 
-        {_momentKindPicker(mini, busy, (next) => {
-          setMini(next);
-          setKindChosen(true);
-        })}
+        {_momentKindPicker(mini, busy, (next) => controller.chooseKind(next))}
 
         <section className={styles.section}>
           <textarea
@@ -401,7 +239,7 @@ export function CreatePostScreen() {
             maxLength={CAPTION_MAX}
             value={caption}
             disabled={busy}
-            onChange={(e) => setCaption(e.currentTarget.value.slice(0, CAPTION_MAX))}
+            onChange={(e) => controller.setCaption(e.currentTarget.value)}
           />
           <span className={styles.counter}>
             {caption.length}/{CAPTION_MAX}
@@ -412,7 +250,7 @@ export function CreatePostScreen() {
           type="button"
           className={styles.publish}
           disabled={busy}
-          onClick={() => void _publish()}
+          onClick={() => void controller.publish()}
         >
           {publishLabel(busy, progress)}
         </button>
@@ -457,10 +295,4 @@ function Preview({ player }: { player: VideoPlayer }) {
     return <span className={styles.spinner} role="progressbar" aria-label="Opening the video" />;
   }
   return <div ref={host} className={styles.surface} data-testid="create-preview" />;
-}
-
-/** The error's text with its first "Exception: " removed. */
-function messageOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : errorText(error);
-  return message.replace('Exception: ', '');
 }

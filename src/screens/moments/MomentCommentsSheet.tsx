@@ -13,7 +13,7 @@ import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
 import { commentOrPostActorName, profilePhoto, shownName } from '@/domain/entities/displayNames';
-import { UserProfileScreen } from '../UserProfileScreen';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import styles from './Moments.module.css';
 
 /** A moment's comments, newest first, and for a signed-in user the field to add one. */

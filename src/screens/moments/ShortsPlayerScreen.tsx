@@ -4,7 +4,6 @@ import { userPostsProvider } from '@/presentation/providers/postProviders';
 import { Pager } from '@/toolkit/gestures/Pager';
 import { PagerController } from '@/toolkit/gestures/PagerController';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
-import type { NavigatorHandle } from '@/toolkit/navigation/navigatorTypes';
 import { useWatch } from '@/toolkit/providers/ProviderScope';
 import { miniMoments, startIndexOf } from './momentsPaging';
 import { ShortPage } from './ShortPage';
@@ -80,10 +79,3 @@ export function ShortsPlayerScreen({ uid, initialPostId }: ShortsPlayerScreenPro
     </div>
   );
 }
-
-/** Pushes the player for the user's mini moments, starting at the post. */
-ShortsPlayerScreen.open = (
-  navigator: Pick<NavigatorHandle, 'push'>,
-  uid: string,
-  initialPostId: string,
-) => navigator.push(<ShortsPlayerScreen uid={uid} initialPostId={initialPostId} />);

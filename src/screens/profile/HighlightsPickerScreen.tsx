@@ -8,7 +8,7 @@ import { relativeTime } from '@/toolkit/format/relativeTime';
 import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
-import { PageBar } from '../PageBar';
+import { PageBar } from '@/presentation/widgets/PageBar';
 import { gridGap } from './profilePosts';
 import { StoryThumb } from './StoryThumb';
 import { toggleHighlight } from './toggleHighlight';

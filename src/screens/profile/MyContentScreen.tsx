@@ -16,7 +16,7 @@ import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
-import { PageBar } from '../PageBar';
+import { PageBar } from '@/presentation/widgets/PageBar';
 import { _confirm } from './confirmDelete';
 import { CellPicture } from './profilePosts';
 import { StoryThumb } from './StoryThumb';

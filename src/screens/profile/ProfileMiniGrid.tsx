@@ -1,6 +1,6 @@
 import { Clapperboard, Heart } from 'lucide-react';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
-import { ShortsPlayerScreen } from '../moments/ShortsPlayerScreen';
+import { ShortsPlayerScreen } from '@/screens/moments/momentsEntry';
 import { EmptyTab } from './EmptyTab';
 import { CellPicture, PostGridFrame, gridGap, useUserMoments } from './profilePosts';
 import styles from './profile.module.css';

@@ -1,6 +1,6 @@
 import { Film, Play } from 'lucide-react';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
-import { PostDetailScreen } from '../feed/PostDetailScreen';
+import { PostDetailScreen } from '@/screens/feed/feedEntry';
 import { EmptyTab } from './EmptyTab';
 import { CellPicture, PostGridFrame, gridGap, useUserMoments } from './profilePosts';
 import styles from './profile.module.css';

@@ -4,7 +4,7 @@ import { UserAvatar } from '@/presentation/widgets/UserAvatar';
 import { firestoreServiceProvider } from '@/services/FirestoreService';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import { useRead } from '@/toolkit/providers/ProviderScope';
-import { UserProfileScreen } from '../UserProfileScreen';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import type { SearchProfile } from './peopleSearchForms';
 import { useProfileSearch, type SearchedField } from './useProfileSearch';
 import shared from './profile.module.css';

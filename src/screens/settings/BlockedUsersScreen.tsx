@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { blockedUserName } from '@/domain/entities/displayNames';
 import type { UserProfile } from '@/domain/entities/UserProfile';
 import { UserAvatar } from '@/presentation/widgets/UserAvatar';
-import { myBlockedUidsProvider } from '@/providers/userProfileProviders';
+import { myBlockedUidsProvider } from '@/presentation/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';
 import { firestoreServiceProvider } from '@/services/FirestoreService';
 import { useMessenger } from '@/toolkit/overlays/SnackBarHost';

@@ -1,5 +1,8 @@
 import { appLocaleOptions } from '@/l10n/appLocaleOptions';
-import { localeCodeProvider, localeControllerProvider } from '@/providers/localeProviders';
+import {
+  localeCodeProvider,
+  localeControllerProvider,
+} from '@/presentation/providers/localeProviders';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { SettingsCard } from './SettingsCard';
 import { SettingsPage } from './SettingsPage';

@@ -1,6 +1,6 @@
 import { Coins, Globe, Info, Megaphone, MessageCircle, Phone, Zap } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
-import { myProfileProvider } from '@/providers/userProfileProviders';
+import { myProfileProvider } from '@/presentation/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';
 import { firestoreServiceProvider } from '@/services/FirestoreService';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';

@@ -1,5 +1,5 @@
 import { CircleDot, Eye, Mail, Activity } from 'lucide-react';
-import { myProfileProvider } from '@/providers/userProfileProviders';
+import { myProfileProvider } from '@/presentation/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';
 import { firestoreServiceProvider } from '@/services/FirestoreService';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';

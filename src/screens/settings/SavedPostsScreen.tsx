@@ -2,7 +2,7 @@ import { Bookmark, ImageOff, Play } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { stringListField } from '@/data/models/UserDoc';
 import { postRepositoryProvider, singlePostProvider } from '@/presentation/providers/postProviders';
-import { myProfileProvider } from '@/providers/userProfileProviders';
+import { myProfileProvider } from '@/presentation/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';
 import { smallImageUrl } from '@/services/mediaUrls';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { PageBar } from '@/screens/PageBar';
+import { PageBar } from '@/presentation/widgets/PageBar';
 import styles from './settings.module.css';
 
 /** The frame of a settings page: the bar with back and the title, then the scrolling body. */

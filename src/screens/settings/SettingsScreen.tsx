@@ -24,13 +24,13 @@ import {
 } from 'lucide-react';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { AppStrings } from '@/l10n/AppStrings';
-import { appStringsProvider, localeCodeProvider } from '@/providers/localeProviders';
-import { CloseFriendsScreen } from '@/screens/CloseFriendsScreen';
-import { MyContentScreen } from '@/screens/profile/MyContentScreen';
-import { WithdrawalScreen } from '@/screens/wallet/WithdrawalScreen';
+import { appStringsProvider, localeCodeProvider } from '@/presentation/providers/localeProviders';
+import { MyContentScreen } from '@/screens/profile/profileEntry';
+import { WithdrawalScreen } from '@/screens/wallet/walletEntry';
 import { authServiceProvider } from '@/services/AuthService';
 import { AmbientBackground } from '@/theme/AmbientBackground';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
+import type { NavigatorHandle } from '@/toolkit/navigation/navigatorTypes';
 import { AlertDialog } from '@/toolkit/overlays/AlertDialog';
 import { showDialog } from '@/toolkit/overlays/showDialog';
 import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
@@ -38,6 +38,7 @@ import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
 import { AccountSecurityScreen } from './AccountSecurityScreen';
 import { BlockedUsersScreen } from './BlockedUsersScreen';
+import { CloseFriendsScreen } from './CloseFriendsScreen';
 import { deleteAccountFailure } from './deleteAccountFailure';
 import { deleteConfirmed } from './deleteConfirmed';
 import { LanguageScreen } from './LanguageScreen';
@@ -126,6 +127,7 @@ export function SettingsScreen() {
         <div className={styles.hubSections}>
           {sections(strings, languageCode, {
             push,
+            open: (opener) => void opener(navigator),
             openLegal,
             logOut: () => void confirmLogOut(),
             deleteAccount: () => void confirmDeleteAccount(),
@@ -143,6 +145,8 @@ export function SettingsScreen() {
 
 interface HubActions {
   push(page: ReactElement): void;
+  /** Runs another feature's opener on this navigator. */
+  open(opener: (navigator: Pick<NavigatorHandle, 'push'>) => Promise<void>): void;
   openLegal(page: LegalPage): void;
   logOut(): void;
   deleteAccount(): void;
@@ -172,7 +176,7 @@ function sections(s: AppStrings, languageCode: string, a: HubActions) {
       header: s.sectionContent,
       tiles: [
         tile('saved', Bookmark, s.savedPosts, () => a.push(<SavedPostsScreen />)),
-        tile('content', ChartLine, 'My Posts & Stories', () => a.push(<MyContentScreen />)),
+        tile('content', ChartLine, 'My Posts & Stories', () => a.open(MyContentScreen.open)),
         tile('friends', Sparkles, 'Close Friends', () => a.push(<CloseFriendsScreen />)),
       ],
     },
@@ -201,7 +205,7 @@ function sections(s: AppStrings, languageCode: string, a: HubActions) {
     },
     {
       header: s.sectionCoins,
-      tiles: [tile('withdraw', Wallet, 'Withdraw Coins', () => a.push(<WithdrawalScreen />))],
+      tiles: [tile('withdraw', Wallet, 'Withdraw Coins', () => a.open(WithdrawalScreen.open))],
     },
     {
       header: s.sectionAccountActions,

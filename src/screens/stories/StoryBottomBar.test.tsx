@@ -9,7 +9,7 @@ import { RouterView } from '@/toolkit/navigation/RouterView';
 import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
 import { ProviderScope } from '@/toolkit/providers/ProviderScope';
 import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
-import { StoryViewerScreen } from './StoryViewerScreen';
+import { StoryViewerScreen } from '@/screens/stories/storiesEntry';
 
 const uid = (name: string) => name.padEnd(28, '0');
 const me = uid('me');
@@ -61,6 +61,8 @@ beforeEach(async () => {
     </ProviderScope>,
   );
   act(() => void StoryViewerScreen.open(router, [new StoryGroup(ann, 'ann', '', [gone])], 0));
+  // The viewer's code loads on the first open.
+  await screen.findByPlaceholderText('Reply to ann...');
 });
 afterEach(() => {
   store.dispose();

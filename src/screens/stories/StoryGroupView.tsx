@@ -11,7 +11,7 @@ import { precacheImage } from '@/platform/device/imagePrecache';
 import type { VideoPlayer } from '@/platform/device/VideoPlayerPort';
 import { storyRepositoryProvider } from '@/presentation/providers/storyProviders';
 import { UserAvatar } from '@/presentation/widgets/UserAvatar';
-import { UserProfileScreen } from '@/screens/UserProfileScreen';
+import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import { currentUidProvider } from '@/services/AuthService';
 import { smallImageUrl } from '@/services/mediaUrls';
 import { openNetworkVideo } from '@/services/openNetworkVideo';

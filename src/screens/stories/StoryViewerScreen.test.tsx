@@ -5,7 +5,7 @@ import { StoryGroup } from '@/domain/entities/StoryGroup';
 import type { FakeVideoPlayer } from '@/platform/device/testing/FakeVideoPlayer';
 import type { Router } from '@/toolkit/navigation/Router';
 import { signedInViews, until } from '../profile/viewTestKit';
-import { StoryViewerScreen } from './StoryViewerScreen';
+import { StoryViewerScreen } from '@/screens/stories/storiesEntry';
 
 // Every story video opens at once, as long as its URL's last part says (in tenths of a second).
 const opened = vi.hoisted(() => [] as FakeVideoPlayer[]);

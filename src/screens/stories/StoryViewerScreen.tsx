@@ -2,8 +2,6 @@ import type { StoryGroup } from '@/domain/entities/StoryGroup';
 import { Pager } from '@/toolkit/gestures/Pager';
 import { usePagerController } from '@/toolkit/gestures/PagerController';
 import { useNavigator, usePage } from '@/toolkit/navigation/navigationHooks';
-import type { NavigatorHandle } from '@/toolkit/navigation/navigatorTypes';
-import { fade } from '@/toolkit/navigation/transitions';
 import { StoryGroupView, type StoryViewerActions } from './StoryGroupView';
 import styles from './StoryViewer.module.css';
 
@@ -52,13 +50,3 @@ export function StoryViewerScreen({ groups, initialIndex }: StoryViewerScreenPro
     </div>
   );
 }
-
-/** Opens the viewer with its 220 ms fade. */
-StoryViewerScreen.open = (
-  nav: Pick<NavigatorHandle, 'push'>,
-  groups: readonly StoryGroup[],
-  initialIndex: number,
-) =>
-  nav.push(<StoryViewerScreen groups={groups} initialIndex={initialIndex} />, {
-    transition: fade(220),
-  });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { PageBar } from '@/screens/PageBar';
+import { PageBar } from '@/presentation/widgets/PageBar';
 import styles from './wallet.module.css';
 
 /** The wallet pages' frame: an app bar with back and the title, then the scrolling body. */

@@ -1,5 +1,5 @@
 import { ArrowUpRight, Coins } from 'lucide-react';
-import { myProfileProvider } from '@/providers/userProfileProviders';
+import { myProfileProvider } from '@/presentation/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import { valueOf } from '@/toolkit/providers/AsyncValue';

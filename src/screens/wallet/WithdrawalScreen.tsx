@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { maxUpiIdLength } from '@common/withdrawalDoc';
-import { Spinner } from '@/screens/authParts';
-import { myProfileProvider } from '@/providers/userProfileProviders';
+import { Spinner } from '@/presentation/widgets/Spinner';
+import { myProfileProvider } from '@/presentation/providers/userProfileProviders';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { errorText } from '@/services/errorReporter';
 import { withdrawalServiceProvider } from '@/services/WithdrawalService';

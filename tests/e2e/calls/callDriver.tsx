@@ -5,7 +5,7 @@ import { CallRepositoryImpl } from '@/data/repositories/CallRepositoryImpl';
 import type { CallType } from '@/domain/entities/CallSession';
 import { cloudApp, defaultDatabase } from '@/platform/cloudApp';
 import { rootNavigatorKey } from '@/presentation/widgets/rootNavigatorKey';
-import { CallScreen } from '@/screens/CallScreen';
+import { CallScreen } from '@/screens/calls/CallScreen';
 
 export interface StartCallInPage {
   calleeId: string;

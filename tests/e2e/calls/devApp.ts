@@ -32,7 +32,7 @@ export async function startDevApp(
     },
     // Bundled up front, so no dependency found later reloads a page mid-flow.
     optimizeDeps: {
-      entries: ['index.html', 'src/screens/CallScreen.tsx', 'tests/e2e/calls/callDriver.tsx'],
+      entries: ['index.html', 'src/screens/calls/CallScreen.tsx', 'tests/e2e/calls/callDriver.tsx'],
     },
   });
   await server.listen();

@@ -6,7 +6,7 @@ import { PostRepositoryImpl } from '@/data/repositories/PostRepositoryImpl';
 import { VibeRepositoryImpl } from '@/data/repositories/VibeRepositoryImpl';
 import { cloudApp, defaultDatabase } from '@/platform/cloudApp';
 import { rootNavigatorKey } from '@/presentation/widgets/rootNavigatorKey';
-import { VibesListScreen } from '@/screens/VibesListScreen';
+import { VibesListScreen } from '@/screens/inbox/inboxEntry';
 
 function me(): { uid: string; name: string } {
   const user = cloudApp().auth.currentUser;

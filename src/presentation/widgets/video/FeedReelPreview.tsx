@@ -12,7 +12,8 @@ import { useVisibility } from '@/toolkit/visibility/useVisibility';
 import { clearActiveReelSoon } from './clearActiveReelSoon';
 import { applyMute, playVideo } from './playVideo';
 import { useVideoHost } from './useVideoHost';
-import { usePlayerState, VideoControlsOverlay } from './VideoControlsOverlay';
+import { usePlayerState } from './usePlayerState';
+import { VideoControlsOverlay } from './VideoControlsOverlay';
 import styles from './VideoControls.module.css';
 
 /** The share of a preview on screen from which it plays. */

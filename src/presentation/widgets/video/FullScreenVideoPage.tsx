@@ -1,9 +1,9 @@
-import { useEffect, type CSSProperties } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import type { VideoPlayer } from '@/platform/device/VideoPlayerPort';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
 import { useRead } from '@/toolkit/providers/ProviderScope';
 import { useVideoHost } from './useVideoHost';
-import { usePlayerState, VideoControlsOverlay } from './VideoControlsOverlay';
+import { usePlayerState } from './usePlayerState';
 import styles from './VideoControls.module.css';
 
 /** After leaving full screen, portrait only for this long, then every orientation. */
@@ -13,7 +13,14 @@ export const ORIENTATION_RELEASE_MS = 600;
  * The opener's own video, moved onto a black full-screen page, so playback goes on
  * without a second download; leaving gives the element back.
  */
-export function FullScreenVideoPage({ controller }: { controller: VideoPlayer }) {
+export function FullScreenVideoPage({
+  controller,
+  controls,
+}: {
+  controller: VideoPlayer;
+  /** The overlay over the video (the opener's, so this page need not know it). */
+  controls: ReactNode;
+}) {
   const reader = useRead();
   const video = usePlayerState(controller);
   const host = useVideoHost(controller, 'contain');
@@ -36,7 +43,7 @@ export function FullScreenVideoPage({ controller }: { controller: VideoPlayer })
     <div className={styles.fullPage} data-testid="full-screen-video">
       <div className={styles.fullBox} style={{ '--video-ratio': String(ratio) } as CSSProperties}>
         <div ref={host} className={styles.surface} />
-        <VideoControlsOverlay controller={controller} fullControls inFullScreen />
+        {controls}
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import {
   Maximize,
   Minimize,
@@ -17,6 +17,7 @@ import { fade } from '@/toolkit/navigation/transitions';
 import { useListen, useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
 import { FullScreenVideoPage } from './FullScreenVideoPage';
+import { usePlayerState } from './usePlayerState';
 import { applyMute, playVideo } from './playVideo';
 import { formatVideoTime, skipTarget } from './videoTime';
 import styles from './VideoControls.module.css';
@@ -33,13 +34,6 @@ export interface VideoControlsOverlayProps {
   /** The touch layer, the centre row and the full-screen button. */
   fullControls: boolean;
   inFullScreen: boolean;
-}
-
-export function usePlayerState(player: VideoPlayer) {
-  return useSyncExternalStore(
-    (onChange) => player.subscribe(onChange),
-    () => player.state,
-  );
 }
 
 /** The controls over an in-app post video: play, skips, progress, mute, full screen. */
@@ -125,9 +119,15 @@ export function VideoControlsOverlay({
       navigator.maybePop();
       return;
     }
-    await navigator.push(<FullScreenVideoPage controller={controller} />, {
-      transition: fade(200),
-    });
+    await navigator.push(
+      <FullScreenVideoPage
+        controller={controller}
+        controls={<VideoControlsOverlay controller={controller} fullControls inFullScreen />}
+      />,
+      {
+        transition: fade(200),
+      },
+    );
     if (mounted()) setVisible(true);
   };
 
