@@ -79,13 +79,6 @@ export default tseslint.config(
   {
     // Pages read entities and write through repositories and services, never documents.
     files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
-    // These four pages are being split into controllers; they join the rule once split.
-    ignores: [
-      'src/screens/chat/ChatScreen.tsx',
-      'src/screens/chat/ChatListScreen.tsx',
-      'src/screens/moments/CreatePostScreen.tsx',
-      'src/screens/battles/BattleCard.tsx',
-    ],
     rules: {
       'no-restricted-imports': ['error', { paths: pageRefusals, patterns: pagePatternRefusals }],
     },
