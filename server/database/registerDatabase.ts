@@ -1,7 +1,6 @@
 import path from 'node:path';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
 import { AddressSocketGate } from '../sockets/AddressSocketGate';
 import { boundFrames, frameBytes, MESSAGE_TOO_BIG_CLOSE_CODE } from '../sockets/boundFrames';
 import { Database } from '@common/database/api/Database';
