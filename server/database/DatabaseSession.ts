@@ -102,24 +102,43 @@ function wireOf(put: readonly ServedDoc[]): { put: WireDoc[]; bytes: number } {
   return w;
 }
 
-/**
- * A later change of a listener laid into its message still waiting to be sent: what
- * the client would hold after both, in one message.
- */
-function mergeInto(m: TargetMessage, put: readonly WireDoc[], del: readonly string[]): void {
+/** A listener's waiting message after a later change: what the client would hold after both. */
+function merged(
+  m: TargetMessage,
+  put: readonly WireDoc[],
+  del: readonly string[],
+): { put: WireDoc[]; del: string[] } {
   // The common case, a document listener's document again: it replaces the last.
   if (del.length === 0 && put.length === 1 && m.put.length === 1 && m.put[0].id === put[0].id) {
-    m.put = [put[0]];
-    return;
+    return { put: [put[0]], del: m.del };
   }
   const gone = new Set(del);
   const fresh = new Map(put.map((d) => [d.id, d]));
   const kept = m.put.filter((d) => !gone.has(d.id) && !fresh.has(d.id));
-  m.put = [...kept, ...put];
   const dels = m.del.filter((id) => !fresh.has(id));
   // A reset holds the whole state: what left needs no word.
   if (!m.reset) for (const id of del) if (!dels.includes(id)) dels.push(id);
-  m.del = dels;
+  return { put: [...kept, ...put], del: dels };
+}
+
+// Listeners sent the same changes in a turn end with the same merged message, made once:
+// its documents stay one array, so its frame is encoded once for all their sockets.
+const merges = new WeakMap<
+  readonly WireDoc[],
+  WeakMap<readonly WireDoc[], Map<string, { put: WireDoc[]; del: string[] }>>
+>();
+
+/** A later change of a listener laid into its message still waiting to be sent. */
+function mergeInto(m: TargetMessage, put: readonly WireDoc[], del: readonly string[]): void {
+  let byPut = merges.get(m.put);
+  if (!byPut) merges.set(m.put, (byPut = new WeakMap()));
+  let byRest = byPut.get(put);
+  if (!byRest) byPut.set(put, (byRest = new Map()));
+  const key = `${m.reset} ${JSON.stringify(m.del)} ${JSON.stringify(del)}`;
+  let next = byRest.get(key);
+  if (!next) byRest.set(key, (next = merged(m, put, del)));
+  m.put = next.put;
+  m.del = [...next.del];
 }
 
 /** About what a message takes on the wire (documents measured, the rest guessed). */
