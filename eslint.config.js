@@ -6,6 +6,21 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import globals from 'globals';
 import { layerZones } from './scripts/layerZones.js';
 
+const entityRoad =
+  'Pages read entities (src/domain/entities) from repositories and services (src/presentation/providers, src/services); they never take database documents or the database itself.';
+const documentTypes = [
+  'DocumentData',
+  'QueryDocumentSnapshot',
+  'DocumentSnapshot',
+  'QuerySnapshot',
+];
+const pageRefusals = [
+  { name: '@/platform/database', importNames: documentTypes, message: entityRoad },
+  { name: '@common/database', importNames: documentTypes, message: entityRoad },
+  { name: '@/services/databaseProvider', message: entityRoad },
+];
+const pagePatternRefusals = [{ group: ['**/services/databaseProvider'], message: entityRoad }];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', '.data'] },
   js.configs.recommended,
@@ -59,6 +74,13 @@ export default tseslint.config(
             'An entry point loads its pages lazily: `await import(...)` the page inside the opener.',
         },
       ],
+    },
+  },
+  {
+    // Pages read entities and write through repositories and services, never documents.
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: pageRefusals, patterns: pagePatternRefusals }],
     },
   },
 );

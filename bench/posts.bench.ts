@@ -3,7 +3,8 @@
 // app's client over a socket. The cloud listens as it does for a phone, under its own
 // rules; the reader is a signed-in app user.
 import WebSocket from 'ws';
-import { Timestamp, type DocumentSnapshot } from '@common/database';
+import { Timestamp } from '@common/database';
+import type { FeedCursor } from '@/domain/entities/PostPage';
 import { databaseOf } from '@server/database/registerDatabase';
 import { startTestCloud, type TestCloud } from '@server/testing';
 import { LocalCloudAuth } from '@/platform/auth';
@@ -90,7 +91,7 @@ interface Walk {
 async function walkFeed(repo: PostRepositoryImpl): Promise<Walk> {
   const perPage: number[] = [];
   let minis = 0;
-  let cursor: DocumentSnapshot | null = null;
+  let cursor: FeedCursor | null = null;
   for (;;) {
     const t = now();
     const page = await repo.fetchFeedPage(cursor);

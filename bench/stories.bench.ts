@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { Timestamp, type Database } from '@common/database';
 import { openTestCloud } from '@server/testing';
 import { cloudContextOf } from '@server/main';
-import { StoryRepository } from '@/data/repositories/StoryRepository';
+import { StoryRepositoryImpl } from '@/data/repositories/StoryRepositoryImpl';
 import type { Story } from '@/domain/entities/Story';
 import { newPhoneContext, startHarness, type Harness } from '../tests/e2e/harness';
 import type { Observer } from '@/toolkit/providers/Subscribable';
@@ -79,7 +79,7 @@ async function cloudCost(): Promise<void> {
       await batch.commit();
     }
     const repo = (db: Database) =>
-      new StoryRepository({
+      new StoryRepositoryImpl({
         db,
         media: { uploadMedia: async () => 'http://127.0.0.1:8080/ruvelo/image/upload/v1/new.jpg' },
         serverNow: () => new Date(),

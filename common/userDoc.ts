@@ -3,6 +3,9 @@
  * the app (defaults) and the local cloud (access rules) work from.
  */
 
+/** How a user without a name is shown and written, everywhere. */
+export const fallbackUserName = 'Ruvelo User';
+
 export type ProfileVisibility = 'everyone' | 'nobody';
 export type MessagePrivacy = 'everyone' | 'noOne';
 

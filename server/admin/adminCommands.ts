@@ -7,6 +7,7 @@ import type { CloudContext } from '../context';
 import { AdminArgumentError } from './AdminArgumentError';
 import { parseUserArgument, resolveUser, userArgumentRule } from './userArgument';
 import { withdrawalCommands } from './withdrawalCommands';
+import { fallbackUserName } from '@common/userDoc';
 
 export { AdminArgumentError };
 
@@ -191,7 +192,7 @@ function nameOf(profile: Record<string, unknown>): string {
     const v = profile[key];
     if (typeof v === 'string' && v.trim() !== '') return v.trim().slice(0, maxBattleNameLength);
   }
-  return 'Ruvelo User';
+  return fallbackUserName;
 }
 
 /**

@@ -41,8 +41,9 @@ export interface DocTarget extends TargetBase {
   /** Digest of the document last sent, where rules shape it per reader. */
   sent: string | null;
   /**
-   * The rules let this reader query the whole collection outright, so every document
-   * of it may be read: its changes are not judged again for this reader.
+   * The rules let this reader query the whole collection outright, without looking at
+   * any other document, so every document of it may be read: its changes are not
+   * judged again for this reader.
    */
   readsAll: boolean;
 }
@@ -297,7 +298,13 @@ export class DatabaseEngine {
       limit: null,
       startAfter: null,
     };
-    return this.rules.listDecision(this.readContext(actor), collection, whole) === 'allow';
+    // An allowance that looked at another document (a membership, say) can be taken back
+    // by a change there: such a reader is judged on each change as before.
+    let looked = false;
+    const ctx = this.readContext(actor);
+    const lookup = ctx.lookup;
+    ctx.lookup = (p) => ((looked = true), lookup(p));
+    return this.rules.listDecision(ctx, collection, whole) === 'allow' && !looked;
   }
 
   unlisten(target: Target): void {

@@ -102,24 +102,65 @@ function wireOf(put: readonly ServedDoc[]): { put: WireDoc[]; bytes: number } {
   return w;
 }
 
-/**
- * A later change of a listener laid into its message still waiting to be sent: what
- * the client would hold after both, in one message.
- */
-function mergeInto(m: TargetMessage, put: readonly WireDoc[], del: readonly string[]): void {
+/** A listener's waiting message after a later change: what the client would hold after both. */
+function merged(
+  m: { reset: boolean; put: readonly WireDoc[]; del: readonly string[] },
+  put: readonly WireDoc[],
+  del: readonly string[],
+): { put: WireDoc[]; del: string[] } {
   // The common case, a document listener's document again: it replaces the last.
   if (del.length === 0 && put.length === 1 && m.put.length === 1 && m.put[0].id === put[0].id) {
-    m.put = [put[0]];
-    return;
+    return { put: [put[0]], del: [...m.del] };
   }
   const gone = new Set(del);
   const fresh = new Map(put.map((d) => [d.id, d]));
   const kept = m.put.filter((d) => !gone.has(d.id) && !fresh.has(d.id));
-  m.put = [...kept, ...put];
   const dels = m.del.filter((id) => !fresh.has(id));
   // A reset holds the whole state: what left needs no word.
   if (!m.reset) for (const id of del) if (!dels.includes(id)) dels.push(id);
-  m.del = dels;
+  return { put: [...kept, ...put], del: dels };
+}
+
+/**
+ * A listener's waiting message as merged so far. Listeners sent the same changes in a
+ * turn share one state, found by the identity of each change's arrays, so a change that
+ * joins many waiting messages is merged once, not once per listener, and the merged
+ * documents stay one array, so its frame is encoded once for all their sockets.
+ */
+interface MergeState {
+  reset: boolean;
+  put: WireDoc[];
+  del: string[];
+  next?: WeakMap<readonly WireDoc[], WeakMap<readonly string[], MergeState>>;
+}
+
+const firstStates = new WeakMap<readonly WireDoc[], WeakMap<readonly string[], MergeState>>();
+
+function lookUp(
+  states: WeakMap<readonly WireDoc[], WeakMap<readonly string[], MergeState>>,
+  put: readonly WireDoc[],
+  del: readonly string[],
+  make: () => MergeState,
+): MergeState {
+  let byDel = states.get(put);
+  if (!byDel) states.set(put, (byDel = new WeakMap()));
+  let state = byDel.get(del);
+  if (!state) byDel.set(del, (state = make()));
+  return state;
+}
+
+/** The state of a listener's first message of a turn (a reset is never shared). */
+function firstState(reset: boolean, put: WireDoc[], del: readonly string[]): MergeState {
+  if (reset) return { reset, put, del: [...del] };
+  return lookUp(firstStates, put, del, () => ({ reset, put, del: [...del] }));
+}
+
+/** The state after a later change of the listener joins its waiting message. */
+function mergeInto(state: MergeState, put: readonly WireDoc[], del: readonly string[]): MergeState {
+  return lookUp((state.next ??= new WeakMap()), put, del, () => ({
+    reset: state.reset,
+    ...merged(state, put, del),
+  }));
 }
 
 /** About what a message takes on the wire (documents measured, the rest guessed). */
@@ -219,7 +260,10 @@ export class DatabaseSession implements TargetSink, RegisteredSession, Flushable
   private outbox: ServerMessage[] = [];
   private outboxBytes = 0;
   /** Listener messages in the outbox that later changes of the same listener merge into. */
-  private readonly pendingTargets = new Map<Target, TargetMessage>();
+  private readonly pendingTargets = new Map<
+    Target,
+    { message: TargetMessage; state: MergeState }
+  >();
   /** The outbox holds an answer (or an error), not only listener changes. */
   private answersWaiting = false;
   private queue: Promise<void> = Promise.resolve();
@@ -553,12 +597,21 @@ export class DatabaseSession implements TargetSink, RegisteredSession, Flushable
     const waiting = reset ? undefined : this.pendingTargets.get(target);
     if (!this.admit(bytes)) return;
     if (waiting) {
-      mergeInto(waiting, wire.put, del);
+      const state = (waiting.state = mergeInto(waiting.state, wire.put, del));
+      waiting.message.put = state.put;
+      waiting.message.del = state.del;
       return;
     }
-    const message: TargetMessage = { t: 'target', target: id, reset, put: wire.put, del: [...del] };
+    const state = firstState(reset, wire.put, del);
+    const message: TargetMessage = {
+      t: 'target',
+      target: id,
+      reset,
+      put: state.put,
+      del: state.del,
+    };
     this.outbox.push(message);
-    this.pendingTargets.set(target, message);
+    this.pendingTargets.set(target, { message, state });
     frames.add(this, false);
   }
 

@@ -10,6 +10,7 @@ import type { QuerySpec } from '@common/database/query';
 import { applyWrite, checkDocumentLimits, type Write } from '@common/database/writes';
 import { IndexSet, type IndexDef, type IndexUse } from './IndexSet';
 import { finishScan, planQuery, type IndexProvider, type QueryPlan } from './planQuery';
+import { WalCheckpointer } from './WalCheckpointer';
 
 /** A stored document: `version` is the commit that last wrote it. */
 export interface StoredDoc {
@@ -91,6 +92,12 @@ CREATE TABLE IF NOT EXISTS meta (
 
 /** How long a commit key is remembered: far longer than any reconnect. */
 const COMMIT_KEY_TTL_MS = 24 * 60 * 60 * 1000;
+/** Commits between the checkpoint thread's passes. */
+const COMMITS_PER_CHECKPOINT = 100;
+/** SQLite's own threshold (pages): checkpoints in the commit only if the thread is gone. */
+const OWN_CHECKPOINT_PAGES = 1000;
+/** Pages the log may grow to before a commit checkpoints anyway, should the thread lag. */
+const LAGGING_CHECKPOINT_PAGES = 10000;
 
 /**
  * The documents in SQLite, with their indexes. Synchronous: one commit at a
@@ -113,6 +120,7 @@ export class DocumentStore {
   private readonly countStmt: BetterSqlite3.Statement<[string], { n: number }>;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private commitsSinceSweep = 0;
+  private checkpointer: WalCheckpointer | null;
 
   constructor(file: string) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -121,6 +129,9 @@ export class DocumentStore {
     // With WAL, NORMAL keeps every commit across a crash of the process; only a
     // power loss can take the last few (the documented trade for WAL).
     this.db.pragma('synchronous = NORMAL');
+    // Checkpoints (which sync the file) run in a thread of their own, not in a commit.
+    this.db.pragma(`wal_autocheckpoint = ${LAGGING_CHECKPOINT_PAGES}`);
+    this.checkpointer = new WalCheckpointer(file, COMMITS_PER_CHECKPOINT);
     this.db.exec(SCHEMA);
     this.getStmt = this.db.prepare('SELECT data, version FROM docs WHERE coll = ? AND id = ?');
     this.putStmt = this.db.prepare(
@@ -139,6 +150,8 @@ export class DocumentStore {
   }
 
   close(): void {
+    this.checkpointer?.close();
+    this.checkpointer = null;
     if (this.db.open) this.db.close();
   }
 
@@ -283,6 +296,10 @@ export class DocumentStore {
       return { seq, time, changes, duplicate: false };
     });
     const result = run.immediate();
+    if (!result.duplicate && this.checkpointer && !this.checkpointer.committed()) {
+      this.checkpointer = null;
+      this.db.pragma(`wal_autocheckpoint = ${OWN_CHECKPOINT_PAGES}`);
+    }
     if (++this.commitsSinceSweep >= 1000) this.sweepCommitKeys();
     return result;
   }

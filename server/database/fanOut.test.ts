@@ -22,6 +22,12 @@ const rules: DatabaseRule[] = [
       r.who !== null && !('data' in r && r.data?.open === false)
     ),
   },
+  // A room's items: read by its members, the whole collection queried outright by them.
+  {
+    match: 'rooms/{room}/items/{id}',
+    allow: (r) => isMember(r.get(`rooms/${r.params.room}`), r.who),
+    list: (r) => (isMember(r.get(`rooms/${r.collection.split('/')[1]}`), r.who) ? 'allow' : 'deny'),
+  },
   {
     match: 'cards/{id}',
     allow: (r) => r.who !== null,
@@ -29,6 +35,10 @@ const rules: DatabaseRule[] = [
     hide: (r) => (r.data?.owner === r.who ? [] : ['secret']),
   },
 ];
+
+function isMember(room: Record<string, unknown> | null, who: string | null): boolean {
+  return who !== null && Array.isArray(room?.members) && room.members.includes(who);
+}
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -154,6 +164,29 @@ describe('fan-out', () => {
     await cloud.admin.doc('guarded/judged').update({ open: false });
     await vi.waitFor(() => expect(failed).toEqual(['permission-denied']));
     for (const stop of stops) stop();
+  });
+
+  it('judges a document listener on each change when its outright allowance came from another document', async () => {
+    await cloud.admin.doc('rooms/r1').set({ members: ['m1', 'm2'] });
+    await cloud.admin.doc('rooms/r1/items/i1').set({ n: 0 });
+    const seen: number[] = [];
+    const failed: string[] = [];
+    const stop = cloud
+      .clientFor('m1')
+      .doc('rooms/r1/items/i1')
+      .onSnapshot(
+        (s) => seen.push(s.get('n') as number),
+        (e) => failed.push(e.code),
+      );
+    await vi.waitFor(() => expect(seen).toEqual([0]));
+    await cloud.admin.doc('rooms/r1/items/i1').update({ n: 1 });
+    await vi.waitFor(() => expect(seen).toEqual([0, 1]));
+    // Taken out of the room, the member is no longer sent the room's items.
+    await cloud.admin.doc('rooms/r1').update({ members: ['m2'] });
+    await cloud.admin.doc('rooms/r1/items/i1').update({ n: 2 });
+    await vi.waitFor(() => expect(failed).toEqual(['permission-denied']));
+    expect(seen).toEqual([0, 1]);
+    stop();
   });
 
   it('keeps one live result per query, right for listeners that came late and for shaped readers', async () => {

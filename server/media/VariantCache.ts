@@ -23,7 +23,11 @@ export class VariantCache {
   private readonly byAsset = new Map<string, Set<string>>();
   private totalBytes = 0;
 
-  constructor(private readonly limits: VariantCacheLimits) {}
+  constructor(
+    private readonly limits: VariantCacheLimits,
+    /** Told of each file let go of or replaced (a copy held elsewhere must go too). */
+    private readonly onDrop: (file: string) => void = () => {},
+  ) {}
 
   /** Learns the variants already on disk, oldest first, and trims them to the bounds. */
   async load(assetsDir: string): Promise<void> {
@@ -73,6 +77,7 @@ export class VariantCache {
   private forget(file: string): Entry | undefined {
     const entry = this.entries.get(file);
     if (!entry) return undefined;
+    this.onDrop(file);
     this.entries.delete(file);
     this.totalBytes -= entry.bytes;
     const files = this.byAsset.get(entry.assetId);

@@ -15,6 +15,7 @@ import { ByteQuota } from './ByteQuota';
 import { formatBytes, receiveForm, type ReceivedForm } from './receiveForm';
 import { sendMediaFile } from './sendMediaFile';
 import { VariantCache } from './VariantCache';
+import { HeldFiles } from './HeldFiles';
 import { TurnGate } from './TurnGate';
 import { VariantMaker, type Requester } from './VariantMaker';
 
@@ -36,6 +37,10 @@ const FORM_OVERHEAD = 64 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The app's fast video, made as soon as a video is stored so that first views find it. */
 const FAST_VIDEO_PLAN: TransformPlan = parseTransformations(['q_auto,vc_auto,w_720,c_limit']);
+/** Delivered files this small are kept in memory once read (avatars, thumbnails)... */
+const HELD_FILE_BYTES = 256 * 1024;
+/** ...up to this much in all. */
+const HELD_BYTES = 32 * 1024 * 1024;
 
 /**
  * The media host: unsigned uploads (whole files and chunked videos) and the
@@ -46,10 +51,11 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
   const settings = config.media;
   const store = new MediaStore(path.join(config.dataDir, 'media'));
   const chunks = new ChunkedUploads(store.partialDir, settings.partialUploadTtlMs);
-  const cache = new VariantCache({
-    maxPerAsset: settings.maxVariantsPerAsset,
-    maxBytes: settings.maxVariantCacheBytes,
-  });
+  const held = new HeldFiles({ maxFileBytes: HELD_FILE_BYTES, maxBytes: HELD_BYTES });
+  const cache = new VariantCache(
+    { maxPerAsset: settings.maxVariantsPerAsset, maxBytes: settings.maxVariantCacheBytes },
+    (file) => held.drop(file),
+  );
   await cache.load(store.assetsDir);
   const newVariants = new FixedWindow(settings.newVariantsPerMinute, 60_000);
   const maker = new VariantMaker(store, {
@@ -247,19 +253,29 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
     const by: Requester = { address: request.ip, counted: true };
     switch (variant.type) {
       case 'original':
-        return sendMediaFile(request, reply, {
-          path: store.originalPath(meta),
-          mime: choice.mime,
-          varyByAccept: choice.variesByAccept,
-        });
+        return sendMediaFile(
+          request,
+          reply,
+          {
+            path: store.originalPath(meta),
+            mime: choice.mime,
+            varyByAccept: choice.variesByAccept,
+          },
+          held,
+        );
       case 'image':
       case 'frame': {
         const send = async () =>
-          sendMediaFile(request, reply, {
-            path: await maker.image(meta, variant, by).catch(transformFailed),
-            mime: choice.mime,
-            varyByAccept: choice.variesByAccept,
-          });
+          sendMediaFile(
+            request,
+            reply,
+            {
+              path: await maker.image(meta, variant, by).catch(transformFailed),
+              mime: choice.mime,
+              varyByAccept: choice.variesByAccept,
+            },
+            held,
+          );
         // The cache may let the file go between its lookup and its opening: made again then.
         return send().catch((error: unknown) => {
           if ((error as NodeJS.ErrnoException).code === 'ENOENT') return send();
@@ -271,11 +287,16 @@ export async function registerMedia(app: FastifyInstance, ctx: CloudContext): Pr
         if (delivery.state === 'ready') {
           const ready = delivery.path;
           try {
-            return await sendMediaFile(request, reply, {
-              path: ready,
-              mime: choice.mime,
-              varyByAccept: false,
-            });
+            return await sendMediaFile(
+              request,
+              reply,
+              {
+                path: ready,
+                mime: choice.mime,
+                varyByAccept: false,
+              },
+              held,
+            );
           } catch (error) {
             if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
             // Let go of by the cache since its lookup: encoded again, streamed as it grows.

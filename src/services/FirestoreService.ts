@@ -1,11 +1,7 @@
 import { emailKey } from '@common/emailKey';
-import {
-  FieldPath,
-  FieldValue,
-  type Database,
-  type DocumentData,
-  type DocumentSnapshot,
-} from '@/platform/database';
+import { FieldPath, FieldValue, type Database, type DocumentSnapshot } from '@/platform/database';
+import { UserProfileModel } from '@/data/models/UserProfileModel';
+import type { UserProfile } from '@/domain/entities/UserProfile';
 import { createProvider } from '@/toolkit/providers/createProviders';
 import type { Subscribable } from '@/toolkit/providers/Subscribable';
 import { databaseProvider } from './databaseProvider';
@@ -78,10 +74,9 @@ export class FirestoreService {
     });
   }
 
-  /** The profile's map, or none when the document is missing. */
-  async getUserProfile(uid: string): Promise<DocumentData | null> {
-    const snap = await this.user(uid).get();
-    return snap.data() ?? null;
+  /** The profile, or none when the document is missing. */
+  async getUserProfile(uid: string): Promise<UserProfile | null> {
+    return UserProfileModel.fromSnap(await this.user(uid).get());
   }
 
   /** The live snapshots of one profile document. */
@@ -100,25 +95,25 @@ export class FirestoreService {
    * Up to 30 profiles in one read, in the database's order, each with "uid" set to its
    * document id; ids beyond the 30th are ignored, and ids without a document are absent.
    */
-  async getUserProfiles(uids: readonly string[]): Promise<DocumentData[]> {
+  async getUserProfiles(uids: readonly string[]): Promise<UserProfile[]> {
     if (uids.length === 0) return [];
     const ids = uids.slice(0, maxProfilesPerRead);
     const result = await this.db.collection('users').where(FieldPath.documentId(), 'in', ids).get();
-    return result.docs.map((d) => ({ uid: d.id, ...d.data() }));
+    return result.docs.map((d) => UserProfileModel.fromMap(d.id, d.data()));
   }
 
   /**
    * Up to 20 profiles whose field starts with the text, in the field's order, each with
    * "uid" set to its document id.
    */
-  async getUsersByPrefix(field: 'username' | 'displayName', text: string): Promise<DocumentData[]> {
+  async getUsersByPrefix(field: 'username' | 'displayName', text: string): Promise<UserProfile[]> {
     const result = await this.db
       .collection('users')
       .where(field, '>=', text)
       .where(field, '<', `${text}\uf8ff`)
       .limit(maxProfilesPerPrefix)
       .get();
-    return result.docs.map((d) => ({ ...d.data(), uid: d.id }));
+    return result.docs.map((d) => ({ ...UserProfileModel.fromMap(d.id, d.data()), uid: d.id }));
   }
 
   /** Changes the given keys of an existing profile, in the order given. */

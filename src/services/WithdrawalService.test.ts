@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/testing';
 import { InsufficientBalanceException } from '@/domain/entities/InsufficientBalanceException';
 import { PendingWithdrawalExistsException } from '@/domain/entities/PendingWithdrawalExistsException';
-import { Timestamp, type QuerySnapshot } from '@/platform/database';
+import type { WithdrawalRequest } from '@/domain/entities/WithdrawalRequest';
+import { Timestamp } from '@/platform/database';
 import { WithdrawalService } from './WithdrawalService';
 
 const uid = (name: string) => name.padEnd(28, '0');
@@ -118,17 +119,18 @@ describe('WithdrawalService', () => {
       userId: bob,
       createdAt: Timestamp.fromMillis(3_000),
     });
-    const first = await new Promise<QuerySnapshot>((resolve, reject) => {
+    const first = await new Promise<readonly WithdrawalRequest[]>((resolve, reject) => {
       const stop = service()
         .watchMyWithdrawalRequests(alice)
         .subscribe({
-          next: (snap) => {
-            resolve(snap);
+          next: (requests) => {
+            resolve(requests);
             queueMicrotask(() => stop());
           },
           error: reject,
         });
     });
-    expect(first.docs.map((d) => d.id)).toEqual(['new', 'old']);
+    expect(first.map((r) => r.id)).toEqual(['new', 'old']);
+    expect(first[0]).toEqual({ id: 'new', amount: 200, createdAt: new Date(2_000) });
   });
 });

@@ -1,7 +1,9 @@
 import { minWithdrawalCoins, type WithdrawalRequestDoc } from '@common/withdrawalDoc';
 import { InsufficientBalanceException } from '@/domain/entities/InsufficientBalanceException';
 import { PendingWithdrawalExistsException } from '@/domain/entities/PendingWithdrawalExistsException';
-import { FieldValue, type Database, type QuerySnapshot } from '@/platform/database';
+import { WithdrawalRequestModel } from '@/data/models/WithdrawalRequestModel';
+import type { WithdrawalRequest } from '@/domain/entities/WithdrawalRequest';
+import { FieldValue, type Database } from '@/platform/database';
 import { createProvider } from '@/toolkit/providers/createProviders';
 import type { Subscribable } from '@/toolkit/providers/Subscribable';
 import { databaseProvider } from './databaseProvider';
@@ -59,13 +61,13 @@ export class WithdrawalService {
     });
   }
 
-  /** The uid's requests, newest first, live; pages read the raw documents. */
-  watchMyWithdrawalRequests(uid: string): Subscribable<QuerySnapshot> {
+  /** The uid's requests, newest first, live. */
+  watchMyWithdrawalRequests(uid: string): Subscribable<readonly WithdrawalRequest[]> {
     const query = this.requests.where('userId', '==', uid).orderBy('createdAt', 'desc');
     return {
       subscribe: (observer) =>
         query.onSnapshot(
-          (snap) => observer.next(snap),
+          (snap) => observer.next(snap.docs.map((d) => WithdrawalRequestModel.fromSnap(d))),
           (error) => observer.error?.(error),
         ),
     };

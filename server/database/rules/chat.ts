@@ -1,3 +1,9 @@
+import {
+  chatMessageKeys,
+  chatMessageTypes,
+  conversationCreateKeys,
+  lastMessageKeys,
+} from '@common/chatDoc';
 import { maxUsernameLength } from '@common/userDoc';
 import type {
   DatabaseRule,
@@ -21,29 +27,7 @@ import {
 } from './fieldChecks';
 import type { RuleEnv } from './RuleEnv';
 
-/** The keys of a new conversation, as the app's creating write lists them. */
-const creationKeys = [
-  'participants',
-  'participantUsernames',
-  'participantPhotoUrls',
-  'lastMessageText',
-  'lastMessageSenderUid',
-  'lastMessageAt',
-  'lastMessageType',
-  'createdAt',
-  'pinned',
-  'muted',
-  'archived',
-  'deletedFor',
-] as const;
-
-const lastMessageKeys = [
-  'lastMessageText',
-  'lastMessageSenderUid',
-  'lastMessageAt',
-  'lastMessageType',
-];
-const messageTypes = ['text', 'image', 'voice'];
+const lastMessageKeyList: readonly string[] = lastMessageKeys;
 
 type OwnEntryCheck = (v: unknown, req: WriteRequest, env: RuleEnv) => boolean;
 
@@ -152,7 +136,13 @@ function isValidCreation(req: WriteRequest, env: RuleEnv): boolean {
   const c = req.after;
   const who = req.who;
   const pair = pairOf(req.params.conversationId);
-  if (!c || who === null || !pair || !pair.includes(who) || !hasExactly(c, creationKeys)) {
+  if (
+    !c ||
+    who === null ||
+    !pair ||
+    !pair.includes(who) ||
+    !hasExactly(c, conversationCreateKeys)
+  ) {
     return false;
   }
   const [a, b] = pair;
@@ -201,17 +191,17 @@ function isValidConversationUpdate(req: WriteRequest, env: RuleEnv): boolean {
   if (!before || !after || who === null || !isParticipant(before, who)) return false;
   const changed = req.changedKeys();
   for (const key of changed) {
-    if (lastMessageKeys.includes(key)) continue;
+    if (lastMessageKeyList.includes(key)) continue;
     const check = ownEntryChecks.get(key);
     if (!check || !changesOnlyOwnEntry(before[key], after[key], who)) return false;
     if (!check((after[key] as Record<string, unknown>)[who], req, env)) return false;
   }
-  if (!changed.some((k) => lastMessageKeys.includes(k))) return true;
+  if (!changed.some((k) => lastMessageKeyList.includes(k))) return true;
   // The last message is always one's own, stamped now.
   return (
     after.lastMessageSenderUid === who &&
     isNow(after.lastMessageAt, req) &&
-    isOneOf(after.lastMessageType, messageTypes) &&
+    isOneOf(after.lastMessageType, chatMessageTypes) &&
     typeof after.lastMessageText === 'string'
   );
 }
@@ -245,7 +235,7 @@ function isValidMessage(req: WriteRequest, env: RuleEnv): boolean {
   const other = participants.find((p) => p !== who);
   if (typeof other === 'string' && eitherBlocks(who, other, req)) return false;
   if (m.senderUid !== who || !isNow(m.createdAt, req)) return false;
-  const base = ['senderUid', 'type', 'text', 'mediaUrl', 'createdAt'];
+  const base = chatMessageKeys;
   switch (m.type) {
     case 'text':
       // No bound of its own: the database's document limit holds.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp } from '@common/database';
 import type { Database } from '@common/database/api/Database';
-import { VibeRepository } from '@/data/repositories/VibeRepository';
+import { VibeRepositoryImpl } from '@/data/repositories/VibeRepositoryImpl';
 import { loadConfig } from '../../config';
 import { openTestCloud, type TestCloud } from '../../testing';
 import { allRules } from './index';
@@ -55,7 +55,7 @@ const withRequest = (status: string, extra: object = {}) => ({
   ...extra,
 });
 
-const repo = (db: Database) => new VibeRepository(db);
+const repo = (db: Database) => new VibeRepositoryImpl(db);
 const send: RuleCase['do'] = { run: (db) => repo(db).sendRequest('alice', '', alice, bob) };
 const accept: RuleCase['do'] = { run: (db) => repo(db).accept(alice, 'bob', '', bob) };
 const decline: RuleCase['do'] = { run: (db) => repo(db).decline(alice, bob) };

@@ -3,6 +3,7 @@ import type { StoryMediaType } from '@common/storyDoc';
 import { FieldValue } from '@/platform/database';
 import { Story } from '@/domain/entities/Story';
 import type { StoredDoc } from './docFields';
+import { fallbackUserName } from '@common/userDoc';
 
 /** `highlights/{storyId}` as written; `storyCreatedAt` and `addedAt` may be server times. */
 export interface HighlightDoc {
@@ -45,7 +46,7 @@ export const HighlightModel = {
     return new Story({
       id: snap.id,
       authorId: text('ownerId', ''),
-      authorName: text('authorName', 'Ruvelo User'),
+      authorName: text('authorName', fallbackUserName),
       authorPhotoUrl: text('authorPhotoUrl', ''),
       mediaUrl: text('mediaUrl', ''),
       isVideo: data.mediaType === 'video',

@@ -2,6 +2,7 @@ import { Timestamp } from '@common/database';
 import { closeStoriesCollection } from '@common/storyDoc';
 import { Story } from '@/domain/entities/Story';
 import type { StoredDoc } from './docFields';
+import { fallbackUserName } from '@common/userDoc';
 
 /** Reads `stories/{id}` and `close_stories/{id}`; a missing or mistyped key takes its default. */
 export const StoryModel = {
@@ -19,7 +20,7 @@ export const StoryModel = {
     return new Story({
       id: snap.id,
       authorId: text('authorId', ''),
-      authorName: text('authorName', 'Ruvelo User'),
+      authorName: text('authorName', fallbackUserName),
       authorPhotoUrl: text('authorPhotoUrl', ''),
       mediaUrl: text('mediaUrl', ''),
       isVideo: data.mediaType === 'video',

@@ -20,6 +20,7 @@ import type { FunctionsPort } from '@/platform/functions';
 import { BattleModel } from '@/data/models/BattleModel';
 import { MatchmakingEntry } from '@/data/models/MatchmakingEntry';
 import type { Battle, BattleVoteChoice } from '@/domain/entities/Battle';
+import type { BattleDocSnapshot } from '@/domain/entities/BattleDocSnapshot';
 import { BattleError } from '@/domain/entities/BattleError';
 import type {
   BattleMedia,
@@ -27,6 +28,7 @@ import type {
   MediaBytes,
 } from '@/domain/repositories/BattleRepository';
 import type { Subscribable } from '@/toolkit/providers/Subscribable';
+import { watchUserBattleDocs } from './watchUserBattleDocs';
 
 /** What the repository needs of the media host. */
 export interface MediaUploader {
@@ -325,6 +327,10 @@ export class BattleRepositoryImpl implements BattleRepository {
       const snap = await tx.get(ref);
       if (snap.exists && snap.get('status') === 'waiting') tx.update(ref, { status: 'cancelled' });
     });
+  }
+
+  watchUserBattleDocs(uid: string): Subscribable<BattleDocSnapshot[]> {
+    return watchUserBattleDocs(this.deps.db, uid);
   }
 
   watchMatchmakingStatus(uid: string): Subscribable<MatchmakingEntry | null> {

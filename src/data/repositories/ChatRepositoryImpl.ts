@@ -1,3 +1,4 @@
+import type { ChatMessageDoc, ConversationDoc } from '@common/chatDoc';
 import { ChatBlockedException } from '@/domain/entities/ChatBlockedException';
 import type { ChatConversation } from '@/domain/entities/ChatConversation';
 import type { ChatMessage, ChatMessageType } from '@/domain/entities/ChatMessage';
@@ -93,7 +94,7 @@ export class ChatRepositoryImpl implements ChatRepository {
         muted: {},
         archived: {},
         deletedFor: {},
-      });
+      } satisfies ConversationDoc<FieldValue>);
       return true;
     });
     if (!created) await reopen();
@@ -139,7 +140,7 @@ export class ChatRepositoryImpl implements ChatRepository {
       mediaUrl,
       ...(durationMs === undefined ? {} : { durationMs }),
       createdAt: FieldValue.serverTimestamp(),
-    });
+    } satisfies ChatMessageDoc<FieldValue>);
     batch.update(this.conversations.doc(conversationId), {
       lastMessageText: lastMessageTexts[type](text),
       lastMessageSenderUid: senderUid,

@@ -8,8 +8,8 @@ import {
   FieldValue,
   Timestamp,
   type DatabaseBackend,
-  type DocumentSnapshot,
 } from '@/platform/database';
+import type { FeedCursor } from '@/domain/entities/PostPage';
 import type { Post } from '@/domain/entities/Post';
 import { PostError } from '@/domain/entities/PostError';
 import { PostRepositoryImpl } from './PostRepositoryImpl';
@@ -433,7 +433,7 @@ describe('the feed', () => {
     expect(first.posts[0].id).toBe('f044');
     expect(first.hasMore).toBe(true);
     const ids: string[] = [];
-    let cursor: DocumentSnapshot | null = first.lastDoc;
+    let cursor: FeedCursor | null = first.lastDoc;
     let more = true;
     while (more) {
       const page = await repo.fetchFeedPage(cursor);

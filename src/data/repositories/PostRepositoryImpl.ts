@@ -9,8 +9,11 @@ import {
   type QueryDocumentSnapshot,
 } from '@/platform/database';
 import type { Post, PostComment } from '@/domain/entities/Post';
+import type { UserProfile } from '@/domain/entities/UserProfile';
+import { loadLikers } from './loadLikers';
 import { notAuthorMessage, PostError } from '@/domain/entities/PostError';
-import { feedPageSize, type PostPage } from '@/domain/entities/PostPage';
+import { feedPageSize, type FeedCursor, type PostPage } from '@/domain/entities/PostPage';
+import { StoredCursor } from './StoredCursor';
 import type { LikeOptions, NewPost, PostRepository } from '@/domain/repositories/PostRepository';
 import type { Subscribable } from '@/toolkit/providers/Subscribable';
 import { PostModel } from '@/data/models/PostModel';
@@ -37,13 +40,14 @@ export class PostRepositoryImpl implements PostRepository {
     return queryStream(this.newestFirst().limit(limit), PostModel.fromSnap);
   }
 
-  async fetchFeedPage(cursor?: DocumentSnapshot | null): Promise<PostPage> {
+  async fetchFeedPage(cursor?: FeedCursor | null): Promise<PostPage> {
     let query = this.newestFirst();
-    if (cursor) query = query.startAfter(cursor);
+    if (cursor) query = query.startAfter(StoredCursor.snapOf(cursor));
     const page = await query.limit(feedPageSize).get();
+    const last = page.docs.at(-1);
     return {
       posts: page.docs.map((d) => PostModel.fromSnap(d)),
-      lastDoc: page.docs.at(-1) ?? null,
+      lastDoc: last ? new StoredCursor(last) : null,
       hasMore: page.size === feedPageSize,
     };
   }
@@ -107,6 +111,10 @@ export class PostRepositoryImpl implements PostRepository {
       for (const ref of refs.slice(i, i + maxWritesPerCommit)) batch.delete(ref);
       await batch.commit();
     }
+  }
+
+  loadLikers(postId: string): Promise<UserProfile[]> {
+    return loadLikers(this.db, postId);
   }
 
   async toggleLike(

@@ -1,7 +1,9 @@
-import { FieldPath, type Database, type DocumentData } from '@/platform/database';
+import type { UserProfile } from '@/domain/entities/UserProfile';
+import { FieldPath, type Database } from '@/platform/database';
+import { UserProfileModel } from '../models/UserProfileModel';
 
-/** One liker: the profile's stored fields, with "uid" the profile's document id. */
-export type LikerProfile = DocumentData & { readonly uid: string };
+/** One liker: the profile, with "uid" the profile's document id. */
+export type LikerProfile = UserProfile;
 
 /** The newest likes a list shows. */
 export const maxLikers = 200;
@@ -41,7 +43,7 @@ export async function loadLikers(db: Database, postId: string): Promise<LikerPro
     const group = ids.slice(from, from + likerGroupSize);
     const profiles = await db.collection('users').where(FieldPath.documentId(), 'in', group).get();
     // The document id is the liker: a "uid" field stored inside must not replace it.
-    for (const d of profiles.docs) byId.set(d.id, { ...d.data(), uid: d.id });
+    for (const d of profiles.docs) byId.set(d.id, { ...UserProfileModel.fromMap(d.id, d.data()), uid: d.id });
   }
   return orderLikers(ids, byId);
 }

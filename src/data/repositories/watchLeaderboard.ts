@@ -5,6 +5,7 @@ import {
   type LeaderboardMetric,
 } from '@/domain/entities/Leaderboard';
 import type { Subscribable } from '@/toolkit/providers/Subscribable';
+import { leaderboardName } from '@/domain/entities/displayNames';
 
 const limit = 50;
 
@@ -14,12 +15,7 @@ export function leaderboardEntryOf(
   data: Record<string, unknown>,
   field: string,
 ): LeaderboardEntry {
-  const name =
-    typeof data.username === 'string'
-      ? data.username
-      : typeof data.displayName === 'string'
-        ? data.displayName
-        : 'Ruvelo User';
+  const name = leaderboardName(data);
   const value = data[field];
   return {
     uid,

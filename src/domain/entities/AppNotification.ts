@@ -1,3 +1,5 @@
+import { actorShownName } from './displayNames';
+
 /** The kinds of inbox entry, in their fixed order. */
 export const notificationTypes = [
   'like',
@@ -35,7 +37,7 @@ export interface AppNotification {
 export function notificationMessage(
   n: Pick<AppNotification, 'type' | 'actorName' | 'rewardCoins' | 'text'>,
 ): string {
-  const who = n.actorName === '' ? 'Someone' : n.actorName;
+  const who = actorShownName(n.actorName);
   switch (n.type) {
     case 'like':
       return `${who} liked your moment`;

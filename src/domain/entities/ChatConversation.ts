@@ -1,3 +1,4 @@
+import { unknownPartnerName } from './displayNames';
 /**
  * One private chat between two users. Per-user state sits in maps keyed by uid;
  * every question below is asked as the signed-in user (`myUid`).
@@ -46,7 +47,7 @@ export class ChatConversation {
   }
 
   otherUsername(myUid: string): string {
-    return entry(this.participantUsernames, this.otherUid(myUid)) ?? 'Unknown';
+    return entry(this.participantUsernames, this.otherUid(myUid)) ?? unknownPartnerName;
   }
 
   otherPhotoUrl(myUid: string): string {

@@ -1,7 +1,5 @@
-/** The kinds of message, stored as the same lower-case words. */
-export const chatMessageTypes = ['text', 'image', 'voice'] as const;
-
-export type ChatMessageType = (typeof chatMessageTypes)[number];
+export { chatMessageTypes, type ChatMessageType } from '@common/chatDoc';
+import type { ChatMessageType } from '@common/chatDoc';
 
 /** One message of a private chat. */
 export interface ChatMessage {

@@ -1,4 +1,5 @@
 import type { Battle, BattleVoteChoice } from '@/domain/entities/Battle';
+import type { BattleDocSnapshot } from '@/domain/entities/BattleDocSnapshot';
 import type { MatchmakingEntry } from '@/domain/entities/MatchmakingEntry';
 import type { Subscribable } from '@/toolkit/providers/Subscribable';
 
@@ -47,4 +48,6 @@ export interface BattleRepository {
   cancelMatchmaking(uid: string): Promise<void>;
   /** The user's queue entry, live; null while it does not exist. */
   watchMatchmakingStatus(uid: string): Subscribable<MatchmakingEntry | null>;
+  /** Every battle of the user, as creator or opponent, as stored documents, newest first, live. */
+  watchUserBattleDocs(uid: string): Subscribable<BattleDocSnapshot[]>;
 }

@@ -1,6 +1,6 @@
-import type { DocumentSnapshot } from '@common/database';
 import type { Post, PostComment } from '@/domain/entities/Post';
-import type { PostPage } from '@/domain/entities/PostPage';
+import type { UserProfile } from '@/domain/entities/UserProfile';
+import type { FeedCursor, PostPage } from '@/domain/entities/PostPage';
 import type { Subscribable } from '@/toolkit/providers/Subscribable';
 
 export interface NewPost {
@@ -24,12 +24,14 @@ export interface PostRepository {
   /** The newest posts, live. */
   watchFeed(limit: number): Subscribable<Post[]>;
   /** One older page of 20, after the cursor (the newest 20 without one). */
-  fetchFeedPage(cursor?: DocumentSnapshot | null): Promise<PostPage>;
+  fetchFeedPage(cursor?: FeedCursor | null): Promise<PostPage>;
   /** One user's posts of every kind, newest first, live. */
   watchUserPosts(uid: string): Subscribable<Post[]>;
   /** The post, or null while it does not exist. */
   watchPost(postId: string): Subscribable<Post | null>;
   watchIsLiked(postId: string, uid: string): Subscribable<boolean>;
+  /** Who liked the post, newest first (the newest 200), read once. */
+  loadLikers(postId: string): Promise<UserProfile[]>;
   /** Newest first. */
   watchComments(postId: string): Subscribable<PostComment[]>;
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/testing';
-import { Timestamp, type DocumentSnapshot } from '@/platform/database';
+import { Timestamp } from '@/platform/database';
 import { PostRepositoryImpl } from '@/data/repositories/PostRepositoryImpl';
-import type { PostPage } from '@/domain/entities/PostPage';
+import type { FeedCursor, PostPage } from '@/domain/entities/PostPage';
 import { FeedController } from './FeedController';
 import { FeedPagingState } from './FeedPagingState';
 
@@ -51,7 +51,7 @@ class Watched extends PostRepositoryImpl {
     this.gate = null;
   }
 
-  override async fetchFeedPage(cursor?: DocumentSnapshot | null): Promise<PostPage> {
+  override async fetchFeedPage(cursor?: FeedCursor | null): Promise<PostPage> {
     this.reads += 1;
     const page = await super.fetchFeedPage(cursor);
     if (this.gate) {

@@ -1,9 +1,9 @@
-import type { DocumentSnapshot } from '@/platform/database';
 import type { Post } from '@/domain/entities/Post';
+import type { FeedCursor } from '@/domain/entities/PostPage';
 
 export interface FeedPagingChanges {
   olderPosts?: readonly Post[];
-  cursor?: DocumentSnapshot | null;
+  cursor?: FeedCursor | null;
   hasMore?: boolean;
   error?: string | null;
 }
@@ -16,7 +16,7 @@ export class FeedPagingState {
     /** In feed order, newest first. */
     readonly olderPosts: readonly Post[],
     /** The last document of the last page read; the next page starts after it. */
-    readonly cursor: DocumentSnapshot | null,
+    readonly cursor: FeedCursor | null,
     readonly hasMore: boolean,
     readonly isLoading: boolean,
     /** The text of the last failed load. */

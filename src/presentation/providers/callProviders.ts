@@ -1,4 +1,5 @@
-import { CallRepository } from '@/data/repositories/CallRepository';
+import { CallRepositoryImpl } from '@/data/repositories/CallRepositoryImpl';
+import type { CallRepository } from '@/domain/repositories/CallRepository';
 import type { CallSession } from '@/domain/entities/CallSession';
 import { currentUidProvider } from '@/services/AuthService';
 import { databaseProvider } from '@/services/databaseProvider';
@@ -9,8 +10,8 @@ import {
 } from '@/toolkit/providers/createProviders';
 
 /** The one call repository of the session. */
-export const callRepositoryProvider = createProvider(
-  (ref) => new CallRepository(ref.watch(databaseProvider)),
+export const callRepositoryProvider = createProvider<CallRepository>(
+  (ref) => new CallRepositoryImpl(ref.watch(databaseProvider)),
   { name: 'callRepository', keepAlive: true },
 );
 

@@ -1,4 +1,5 @@
-import { HighlightRepository } from '@/data/repositories/HighlightRepository';
+import { HighlightRepositoryImpl } from '@/data/repositories/HighlightRepositoryImpl';
+import type { HighlightRepository } from '@/domain/repositories/HighlightRepository';
 import type { Story } from '@/domain/entities/Story';
 import { currentUidProvider } from '@/services/AuthService';
 import { databaseProvider } from '@/services/databaseProvider';
@@ -8,8 +9,8 @@ import {
   createStreamProvider,
 } from '@/toolkit/providers/createProviders';
 
-export const highlightRepositoryProvider = createProvider(
-  (ref) => new HighlightRepository(ref.watch(databaseProvider)),
+export const highlightRepositoryProvider = createProvider<HighlightRepository>(
+  (ref) => new HighlightRepositoryImpl(ref.watch(databaseProvider)),
   { name: 'highlightRepository' },
 );
 

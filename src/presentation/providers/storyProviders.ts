@@ -1,4 +1,5 @@
-import { StoryRepository } from '@/data/repositories/StoryRepository';
+import { StoryRepositoryImpl } from '@/data/repositories/StoryRepositoryImpl';
+import type { StoryRepository } from '@/domain/repositories/StoryRepository';
 import type { Story } from '@/domain/entities/Story';
 import { groupStories } from '@/domain/entities/StoryGroup';
 import { mapAsync } from '@/presentation/providers/mapAsync';
@@ -10,10 +11,10 @@ import { databaseProvider } from '@/services/databaseProvider';
 import { valueOf } from '@/toolkit/providers/AsyncValue';
 import { createProvider, createStreamProvider } from '@/toolkit/providers/createProviders';
 
-export const storyRepositoryProvider = createProvider(
+export const storyRepositoryProvider = createProvider<StoryRepository>(
   (ref) => {
     const db = ref.watch(databaseProvider);
-    return new StoryRepository({
+    return new StoryRepositoryImpl({
       db,
       media: ref.watch(cloudinaryServiceProvider),
       serverNow: () => (db instanceof DatabaseClient ? db.serverNow() : new Date()),

@@ -1,4 +1,6 @@
-import { stringListField, type UserProfileMap } from '@/data/models/UserDoc';
+import { stringListField } from '@/data/models/UserDoc';
+import { UserProfileModel } from '@/data/models/UserProfileModel';
+import type { UserProfile } from '@/domain/entities/UserProfile';
 import { currentUidProvider } from '@/services/AuthService';
 import { firestoreServiceProvider } from '@/services/FirestoreService';
 import { asyncData } from '@/toolkit/providers/AsyncValue';
@@ -11,15 +13,15 @@ import type { Subscribable } from '@/toolkit/providers/Subscribable';
 import { mapAsync } from './mapAsync';
 
 /**
- * Any user's profile map, live; none while the document is missing, and none for
+ * Any user's profile, live; none while the document is missing, and none for
  * everybody while nobody is signed in. Restarts when the signed-in user changes.
  */
 export const userProfileProvider = createFamily(
   (uid: string) =>
-    createStreamProvider<UserProfileMap | null>((ref) => {
+    createStreamProvider<UserProfile | null>((ref) => {
       if (!ref.watch(currentUidProvider)) return just(null);
       const snapshots = ref.watch(firestoreServiceProvider).watchUserProfile(uid);
-      return mapStream(snapshots, (snap): UserProfileMap | null => snap.data() ?? null);
+      return mapStream(snapshots, (snap) => UserProfileModel.fromSnap(snap));
     }),
   { name: 'userProfile' },
 );
@@ -28,7 +30,7 @@ export const userProfileProvider = createFamily(
 export const myProfileProvider = createProvider(
   (ref) => {
     const uid = ref.watch(currentUidProvider);
-    return uid ? ref.watch(userProfileProvider(uid)) : asyncData<UserProfileMap | null>(null);
+    return uid ? ref.watch(userProfileProvider(uid)) : asyncData<UserProfile | null>(null);
   },
   { name: 'myProfile' },
 );

@@ -1,4 +1,5 @@
-import { VibeRepository } from '@/data/repositories/VibeRepository';
+import { VibeRepositoryImpl } from '@/data/repositories/VibeRepositoryImpl';
+import type { VibeRepository } from '@/domain/repositories/VibeRepository';
 import type { VibeStatus } from '@/domain/entities/VibeStatus';
 import { currentUidProvider } from '@/services/AuthService';
 import { databaseProvider } from '@/services/databaseProvider';
@@ -8,8 +9,8 @@ import {
   createStreamProvider,
 } from '@/toolkit/providers/createProviders';
 
-export const vibeRepositoryProvider = createProvider(
-  (ref) => new VibeRepository(ref.watch(databaseProvider)),
+export const vibeRepositoryProvider = createProvider<VibeRepository>(
+  (ref) => new VibeRepositoryImpl(ref.watch(databaseProvider)),
   { name: 'vibeRepository' },
 );
 

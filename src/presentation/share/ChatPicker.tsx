@@ -5,6 +5,7 @@ import { UserAvatar } from '@/presentation/widgets/UserAvatar';
 import { valueOf } from '@/toolkit/providers/AsyncValue';
 import { useWatch } from '@/toolkit/providers/ProviderScope';
 import styles from './ShareSheet.module.css';
+import { fallbackUserName } from '@/domain/entities/displayNames';
 
 /** The share sheet's chat list: tapping a conversation answers its id. */
 export function ChatPicker({ uid, onPick }: { uid: string; onPick: (id: string) => void }) {
@@ -27,7 +28,7 @@ export function ChatPicker({ uid, onPick }: { uid: string; onPick: (id: string) 
             <UserAvatar url={c.participantPhotoUrls[other] ?? ''} radius={20} />
             <span className={styles.texts}>
               <span className={styles.rowTitle}>
-                {c.participantUsernames[other] ?? 'Ruvelo User'}
+                {c.participantUsernames[other] ?? fallbackUserName}
               </span>
             </span>
             <Send className={styles.icon} size={20} aria-hidden="true" />

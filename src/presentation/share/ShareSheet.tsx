@@ -16,6 +16,7 @@ import { useMounted } from '@/toolkit/useMounted';
 import { ChatPicker } from './ChatPicker';
 import { battleShareText, battleWebLink, postShareText, postWebLink } from './shareLinks';
 import styles from './ShareSheet.module.css';
+import { listedName, profilePhoto } from '@/domain/entities/displayNames';
 
 /** The calling page, as the sheet needs it: its navigator, its snack bars, whether it is still shown. */
 export interface ShareSheetHost {
@@ -140,9 +141,9 @@ async function shareThroughSheet(
   if (choice === undefined || !host.mounted()) return;
 
   const uid = ref.read(currentUidProvider) ?? '';
-  const profile = valueOf(ref.read(myProfileProvider)) ?? {};
-  const name = textOr(profile.username, 'Ruvelo User');
-  const photo = textOr(profile.profilePhoto, '');
+  const profile = valueOf(ref.read(myProfileProvider)) ?? null;
+  const name = listedName(profile);
+  const photo = profilePhoto(profile);
 
   switch (choice) {
     case 'out': {
@@ -178,10 +179,6 @@ async function shareThroughSheet(
       return;
     }
   }
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
 }
 
 function ShareChoices({

@@ -8,7 +8,7 @@ import { useMounted } from '@/toolkit/useMounted';
 import { isAuthError } from '@/platform/auth/AuthError';
 import { authServiceProvider } from '@/services/AuthService';
 import { cloudinaryServiceProvider } from '@/services/CloudinaryService';
-import { databaseProvider } from '@/services/databaseProvider';
+import { firestoreServiceProvider } from '@/services/FirestoreService';
 import {
   optionalPasswordError,
   passwordNote,
@@ -105,10 +105,8 @@ export function ProfileSetupScreen() {
       }
       // Setting the password may already have let the gate move on; the profile is written regardless.
       await reader
-        .read(databaseProvider)
-        .collection('users')
-        .doc(uid)
-        .update(profileSetupFields(username, photoUrl));
+        .read(firestoreServiceProvider)
+        .updateUserProfile(uid, profileSetupFields(username, photoUrl));
     } catch {
       // Gone already (the write showed at once, then was refused): the host still tells the user.
       if (mounted()) setError(SAVE_FAILED);

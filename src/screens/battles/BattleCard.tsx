@@ -24,6 +24,7 @@ import {
   votedForText,
   type BattleMenuItem,
 } from './battleCardRules';
+import { opponentName } from '@/domain/entities/displayNames';
 import { BattleCardController } from './BattleCardController';
 import { ReportBattleDialog } from './ReportBattleDialog';
 import styles from './battle.module.css';
@@ -223,7 +224,7 @@ function BattleCardState({ battle, priority }: Required<BattleCardProps>) {
           selected={flags.votedBottom}
           isVideo={battle.opponentMediaIsVideo}
           previewUrl={battle.opponentMediaThumbnailUrl ?? battle.opponentMediaUrl ?? ''}
-          name={battle.opponentUsername ?? 'Opponent'}
+          name={opponentName(battle.opponentUsername)}
           votes={battle.opponentVotes}
           priority={priority}
         />

@@ -1,4 +1,5 @@
 import type { BattleVoteChoice } from '@/domain/entities/Battle';
+import { joinName } from '@/domain/entities/displayNames';
 import type { BattleRepository } from '@/domain/repositories/BattleRepository';
 import type { PickOutcome } from '@/platform/device/MediaPickerPort';
 import { ViewStore } from '@/toolkit/providers/ViewStore';
@@ -78,7 +79,7 @@ export class BattleCardController extends ViewStore<BattleCardView> {
   async joinBattle(): Promise<void> {
     const account = this.deps.account();
     if (!account) return;
-    const name = account.displayName || 'Challenger';
+    const name = joinName(account);
     const picked = await this.deps.pickMedia();
     if (!this.deps.isShown()) return;
     if (picked.status === 'refused') return this.deps.say(picked.message);

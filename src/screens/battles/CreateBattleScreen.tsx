@@ -12,6 +12,7 @@ import { failureText } from './battleCardRules';
 import { MatchmakingScreen } from './MatchmakingScreen';
 import { useObjectUrl } from './useObjectUrl';
 import styles from './battle.module.css';
+import { queueName } from '@/domain/entities/displayNames';
 
 /** "New Battle": one picture, uploaded, then into the matchmaking queue. */
 export function CreateBattleScreen() {
@@ -51,7 +52,7 @@ export function CreateBattleScreen() {
         return;
       }
       const mediaUrl = await repo.uploadBattleMedia(file, file.name);
-      const name = user.displayName || 'Anonymous';
+      const name = queueName(user);
       await repo.enterMatchmakingQueue({
         uid: user.uid,
         name,

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/testing';
 import { loadConfig } from '@server/config';
-import { CallRepository } from '@/data/repositories/CallRepository';
+import { CallRepositoryImpl } from '@/data/repositories/CallRepositoryImpl';
 import type { CallSession, CallStatus } from '@/domain/entities/CallSession';
 import { ManualClock } from '@/testing/ManualClock';
 import { offlineClient } from '@/testing/offlineClient';
@@ -51,8 +51,8 @@ async function aliceCalls(
   } = {},
 ) {
   const net = offlineClient(cloud, alice);
-  const repository = new CallRepository(net.db);
-  const bobs = new CallRepository(cloud.clientFor(bob));
+  const repository = new CallRepositoryImpl(net.db);
+  const bobs = new CallRepositoryImpl(cloud.clientFor(bob));
   const call: CallSession = await repository.startCall({
     callerId: alice,
     callerName: 'alice',

@@ -1,4 +1,4 @@
-import type { CallRepository } from '@/data/repositories/CallRepository';
+import type { CallRepository } from '@/domain/repositories/CallRepository';
 import {
   isFinalCallStatus,
   type CallSession,

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
 import { startTestCloud, type TestCloud } from '@server/testing';
-import { CallRepository } from '@/data/repositories/CallRepository';
+import { CallRepositoryImpl } from '@/data/repositories/CallRepositoryImpl';
 import { ChatRepositoryImpl } from '@/data/repositories/ChatRepositoryImpl';
 import { Timestamp } from '@/platform/database';
 import fs from 'node:fs';
@@ -137,7 +137,7 @@ describe('ChatScreen', () => {
   });
 
   it('starts no call while the conversation cannot be read', async () => {
-    const startCall = vi.spyOn(CallRepository.prototype, 'startCall');
+    const startCall = vi.spyOn(CallRepositoryImpl.prototype, 'startCall');
     await openConversation();
     show('nobody_here');
     await screen.findByText(/^Couldn't load messages: /);

@@ -2,7 +2,7 @@ import type { CallSession, CallType } from '@/domain/entities/CallSession';
 import type { ChatConversation } from '@/domain/entities/ChatConversation';
 import type { ChatMessage } from '@/domain/entities/ChatMessage';
 import type { ChatRepository } from '@/domain/repositories/ChatRepository';
-import type { StartCallArgs } from '@/data/repositories/CallRepository';
+import type { StartCallArgs } from '@/domain/repositories/CallRepository';
 import type { UserProfileMap } from '@/data/models/UserDoc';
 import { UNREADABLE_PHOTO } from '@/platform/device/LocalMediaPort';
 import type { PickOutcome } from '@/platform/device/MediaPickerPort';

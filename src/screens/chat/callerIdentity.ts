@@ -1,14 +1,12 @@
-import type { UserProfileMap } from '@/data/models/UserDoc';
+import { profileName, profilePhoto, type NamedProfile } from '@/domain/entities/displayNames';
 
-const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
-
-/** How a caller appears: username, else display name, else "Ruvelo User"; the photo or empty. */
-export function callerIdentity(profile: UserProfileMap | null | undefined): {
+/** How a caller appears: the profile's name and photo. */
+export function callerIdentity(profile: NamedProfile): {
   name: string;
   photo: string;
 } {
   return {
-    name: text(profile?.username) ?? text(profile?.displayName) ?? 'Ruvelo User',
-    photo: text(profile?.profilePhoto) ?? '',
+    name: profileName(profile),
+    photo: profilePhoto(profile),
   };
 }

@@ -13,7 +13,7 @@ import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
 import { UserProfileScreen } from '@/screens/profile/profileEntry';
-import { actorPhoto, commenterName, shownName } from '../shared/postActorName';
+import { commentOrPostActorName, profilePhoto, shownName } from '@/domain/entities/displayNames';
 import styles from './feed.module.css';
 
 /** The live comments of one post, newest first, and the field to add one. */
@@ -42,8 +42,8 @@ export function CommentsSheet({ postId }: { postId: string }) {
           postId,
           trimmed,
           me.uid,
-          commenterName(profile, me.displayName),
-          actorPhoto(profile),
+          commentOrPostActorName(profile, me),
+          profilePhoto(profile),
         );
       if (mounted()) setText('');
     } catch (error) {

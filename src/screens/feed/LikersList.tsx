@@ -1,18 +1,19 @@
 import { useEffect, useState } from 'react';
 import { Heart } from 'lucide-react';
-import type { LikerProfile } from '@/data/repositories/loadLikers';
+import { listedName } from '@/domain/entities/displayNames';
+import type { UserProfile } from '@/domain/entities/UserProfile';
 import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import { UserAvatar } from '@/presentation/widgets/UserAvatar';
 import styles from './Likers.module.css';
 
 type Load =
-  { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; likers: readonly LikerProfile[] };
+  { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; likers: readonly UserProfile[] };
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The view of one load of a post's likers: the header with their number, then one row each. */
-export function LikersList({ future }: { future: Promise<readonly LikerProfile[]> }) {
+export function LikersList({ future }: { future: Promise<readonly UserProfile[]> }) {
   const navigator = useNavigator();
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
   useEffect(() => {
@@ -43,7 +44,7 @@ export function LikersList({ future }: { future: Promise<readonly LikerProfile[]
       ) : (
         <ul className={styles.rows}>
           {load.likers.map((liker) => {
-            const name = typeof liker.username === 'string' ? liker.username : 'Ruvelo User';
+            const name = listedName(liker);
             const displayName = text(liker.displayName);
             return (
               <li key={liker.uid} data-testid={`liker_${liker.uid}`}>

@@ -23,7 +23,7 @@ import { showLikersSheet } from './showLikersSheet';
 import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import { CommentsSheet } from './CommentsSheet';
 import { EditCaptionDialog } from './EditCaptionDialog';
-import { actorPhoto, likerName, shownName } from '../shared/postActorName';
+import { likeActorName, profilePhoto, shownName } from '@/domain/entities/displayNames';
 import styles from './feed.module.css';
 
 export interface PostCardProps {
@@ -59,7 +59,7 @@ export function PostCard({ post, onOpen, media }: PostCardProps) {
     const me = reader.read(currentUidProvider);
     if (!me) return messenger.show({ content: signInFirst });
     const profile = await reader.read(firestoreServiceProvider).getUserProfile(me);
-    await repo().toggleLike(likerName(profile), actorPhoto(profile), post.id, me);
+    await repo().toggleLike(likeActorName(profile), profilePhoto(profile), post.id, me);
   };
   const save = async () => {
     const me = reader.read(currentUidProvider);

@@ -3,7 +3,7 @@ import { onlineUserCountProvider } from '@/presentation/providers/chatProviders'
 import { worldChatMessagesProvider } from '@/presentation/providers/worldChatProviders';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import { useWatch } from '@/toolkit/providers/ProviderScope';
-import { shownName } from '../shared/postActorName';
+import { shownName } from '@/domain/entities/displayNames';
 import styles from './feed.module.css';
 
 /** The world chat's card under the home feed: the online count and the two newest lines. */

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { ArrowLeft } from 'lucide-react';
-import { loadLikers } from '@/data/repositories/loadLikers';
-import { databaseProvider } from '@/services/databaseProvider';
+import { postRepositoryProvider } from '@/presentation/providers/postProviders';
 import { showAppError } from '@/services/errorReporter';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import type { NavigatorHandle } from '@/toolkit/navigation/navigatorTypes';
@@ -12,7 +11,7 @@ import styles from './Likers.module.css';
 
 /** A new load each time the content is built, as each opening reads afresh. */
 function FreshLikers({ reader, postId }: { reader: Reader; postId: string }) {
-  const [future] = useState(() => loadLikers(reader.read(databaseProvider), postId));
+  const [future] = useState(() => reader.read(postRepositoryProvider).loadLikers(postId));
   return <LikersList future={future} />;
 }
 

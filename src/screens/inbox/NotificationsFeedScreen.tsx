@@ -14,7 +14,7 @@ import {
 } from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
 import type { AppNotification, NotificationType } from '@/domain/entities/AppNotification';
-import { profileName, profilePhoto } from '@/domain/entities/profileName';
+import { profileName, profilePhoto } from '@/domain/entities/displayNames';
 import {
   notificationRepositoryProvider,
   notificationsProvider,

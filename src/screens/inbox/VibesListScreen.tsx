@@ -1,6 +1,6 @@
 import { ChevronRight } from 'lucide-react';
 import { stringListField } from '@/data/models/UserDoc';
-import { profileDisplayName, profileName, profilePhoto } from '@/domain/entities/profileName';
+import { profileDisplayName, profileName, profilePhoto } from '@/domain/entities/displayNames';
 import { UserAvatar } from '@/presentation/widgets/UserAvatar';
 import { userProfileProvider } from '@/presentation/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';

@@ -1,4 +1,5 @@
 import type { UserProfileMap } from '@/data/models/UserDoc';
+import { commentOrPostActorName, profilePhoto } from '@/domain/entities/displayNames';
 import type { NewPost } from '@/domain/repositories/PostRepository';
 import type { PickOutcome } from '@/platform/device/MediaPickerPort';
 import type { VideoPlayer } from '@/platform/device/VideoPlayerPort';
@@ -54,8 +55,6 @@ export interface CreatePostView {
   /** The user picked the kind: it no longer follows the length. */
   readonly kindChosen: boolean;
 }
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /**
  * "New Moment"'s work: the picked video and its looping preview kept inside the trim,
@@ -180,8 +179,8 @@ export class CreatePostController extends ViewStore<CreatePostView> {
     this.set({ busy: true, error: null });
     try {
       const profile = await this.deps.readProfile(me.uid);
-      const authorName = text(profile?.username) || (me.displayName ?? 'Ruvelo User');
-      const authorPhotoUrl = text(profile?.profilePhoto);
+      const authorName = commentOrPostActorName(profile, me);
+      const authorPhotoUrl = profilePhoto(profile);
       if (!this.deps.isShown()) return;
       this.set({ progress: 0 });
       const uploaded = await this.deps.uploadVideoChunked(picked, (fraction) => {

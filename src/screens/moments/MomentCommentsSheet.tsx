@@ -12,7 +12,7 @@ import { useNavigator } from '@/toolkit/navigation/navigationHooks';
 import { useMessenger } from '@/toolkit/overlays/SnackBarHost';
 import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
-import { actorPhoto, commenterName, shownName } from '../shared/postActorName';
+import { commentOrPostActorName, profilePhoto, shownName } from '@/domain/entities/displayNames';
 import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import styles from './Moments.module.css';
 
@@ -40,8 +40,8 @@ export function MomentCommentsSheet({ postId }: { postId: string }) {
           postId,
           trimmed,
           me.uid,
-          commenterName(profile, me.displayName),
-          actorPhoto(profile),
+          commentOrPostActorName(profile, me),
+          profilePhoto(profile),
         );
       if (mounted()) setText('');
     } catch (error) {

@@ -34,7 +34,7 @@ import { relativeTime } from '@/toolkit/format/relativeTime';
 import { showBottomSheet } from '@/toolkit/overlays/showBottomSheet';
 import { valueOf } from '@/toolkit/providers/AsyncValue';
 import { useListen, useRead, useWatch } from '@/toolkit/providers/ProviderScope';
-import { actorPhoto, likerName, shownName } from '../shared/postActorName';
+import { likeActorName, profilePhoto, shownName } from '@/domain/entities/displayNames';
 import { showLikersSheet } from '@/screens/feed/feedEntry';
 import { UserProfileScreen } from '@/screens/profile/profileEntry';
 import { MomentCommentsSheet } from './MomentCommentsSheet';
@@ -152,7 +152,7 @@ export function ShortPage({ post, active }: ShortPageProps) {
     // double tap can never unlike.
     await reader
       .read(postRepositoryProvider)
-      .toggleLike(likerName(profile), actorPhoto(profile), post.id, me, { onlyLike });
+      .toggleLike(likeActorName(profile), profilePhoto(profile), post.id, me, { onlyLike });
   };
 
   const _onDoubleTap = () => {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Coins, ImageOff, Pencil, Settings } from 'lucide-react';
-import type { UserProfileMap } from '@/data/models/UserDoc';
+import type { UserProfile } from '@/domain/entities/UserProfile';
 import { AppTab } from '@/presentation/widgets/AppTab';
 import { FlatBottomNav } from '@/presentation/widgets/FlatBottomNav';
 import { UserAvatar } from '@/presentation/widgets/UserAvatar';
@@ -28,8 +28,12 @@ import { ProfileTabs, screenShare } from './ProfileTabs';
 import { useMomentCounts } from './profilePosts';
 import shared from './profile.module.css';
 import styles from './ProfileScreen.module.css';
+import { ownProfileName } from '@/domain/entities/displayNames';
 
-const text = (p: UserProfileMap, key: string) => (typeof p[key] === 'string' ? p[key] : '');
+const text = (p: UserProfile, key: keyof UserProfile): string => {
+  const value = p[key];
+  return typeof value === 'string' ? value : '';
+};
 
 type PictureKey = 'profilePhoto' | 'coverPhoto';
 
@@ -70,10 +74,10 @@ function OwnProfile({ uid }: { uid: string }) {
       </div>
     );
   }
-  return <ProfileContent uid={uid} profile={state.value ?? {}} />;
+  return <ProfileContent uid={uid} profile={state.value ?? { uid }} />;
 }
 
-function ProfileContent({ uid, profile }: { uid: string; profile: UserProfileMap }) {
+function ProfileContent({ uid, profile }: { uid: string; profile: UserProfile }) {
   const reader = useRead();
   const navigator = useNavigator();
   const messenger = useMessenger();
@@ -127,7 +131,7 @@ function ProfileContent({ uid, profile }: { uid: string; profile: UserProfileMap
       'Could not update background: ',
     );
 
-  const _editIdentity = async (current: UserProfileMap) => {
+  const _editIdentity = async (current: UserProfile) => {
     const user = reader.read(authServiceProvider).currentUser;
     if (!user) return;
     const edits = await showBottomSheet<IdentityEdits>(
@@ -193,7 +197,7 @@ function ProfileContent({ uid, profile }: { uid: string; profile: UserProfileMap
         <UserAvatar url={text(profile, 'profilePhoto')} radius={58} />
       </button>
       <div className={styles.names}>
-        <h2 className={styles.name}>{username || 'user'}</h2>
+        <h2 className={styles.name}>{ownProfileName(username)}</h2>
         {bio !== '' && <p className={styles.bio}>{bio}</p>}
       </div>
       <ProfileCounts

@@ -11,9 +11,9 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { ChatBlockedException } from '@/domain/entities/ChatBlockedException';
-import { profileName, profilePhoto } from '@/domain/entities/profileName';
+import { likeActorName, profileName, profilePhoto } from '@/domain/entities/displayNames';
 import type { VibeStatus } from '@/domain/entities/VibeStatus';
-import type { UserProfileMap } from '@/data/models/UserDoc';
+import type { UserProfile } from '@/domain/entities/UserProfile';
 import { chatRepositoryProvider } from '@/presentation/providers/chatProviders';
 import { myBattlesProvider } from '@/presentation/providers/myBattlesProvider';
 import { vibeRepositoryProvider, vibeStatusProvider } from '@/presentation/providers/vibeProviders';
@@ -46,7 +46,10 @@ export interface UserProfileScreenProps {
   uid: string;
 }
 
-const text = (p: UserProfileMap, key: string) => (typeof p[key] === 'string' ? p[key] : '');
+const text = (p: UserProfile, key: keyof UserProfile): string => {
+  const value = p[key];
+  return typeof value === 'string' ? value : '';
+};
 
 /** One user's public profile: header, counts, vibe and message buttons, and four tabs. */
 export function UserProfileScreen({ uid }: UserProfileScreenProps) {
@@ -75,11 +78,11 @@ export function UserProfileScreen({ uid }: UserProfileScreenProps) {
   );
 }
 
-function ProfileBody({ uid, profile }: { uid: string; profile: UserProfileMap }) {
+function ProfileBody({ uid, profile }: { uid: string; profile: UserProfile }) {
   const navigator = useNavigator();
   const me = useWatch(currentUidProvider);
   const _tabController = usePagerController(0);
-  const name = text(profile, 'username') || 'Ruvelo User';
+  const name = likeActorName(profile);
   const display = text(profile, 'displayName');
   const bio = text(profile, 'bio');
   return (
@@ -150,7 +153,7 @@ const vibeButtons: Record<
 };
 
 /** The vibe button and "Message"; each ignores taps while an action runs. */
-function ProfileActions({ uid, profile }: { uid: string; profile: UserProfileMap }) {
+function ProfileActions({ uid, profile }: { uid: string; profile: UserProfile }) {
   const reader = useRead();
   const navigator = useNavigator();
   const messenger = useMessenger();
@@ -207,7 +210,7 @@ function ProfileActions({ uid, profile }: { uid: string; profile: UserProfileMap
           me.uid,
           uid,
           me.name,
-          text(profile, 'username') || 'Ruvelo User',
+          likeActorName(profile),
           me.photo,
           text(profile, 'profilePhoto'),
         );

@@ -1,7 +1,7 @@
-import type { DocumentData } from '@/platform/database';
+import type { UserProfile } from '@/domain/entities/UserProfile';
 
-/** One profile found by the people search: its stored map with `uid` set to the document id. */
-export type SearchProfile = DocumentData & { readonly uid: string };
+/** One profile found by the people search, `uid` its document id. */
+export type SearchProfile = UserProfile;
 
 /** The typed text as searched: trimmed, then without its first "@" wherever it stands. */
 export function cleanSearchText(text: string): string {

@@ -1,6 +1,7 @@
 import { Ban } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import type { DocumentData } from '@/platform/database';
+import { blockedUserName } from '@/domain/entities/displayNames';
+import type { UserProfile } from '@/domain/entities/UserProfile';
 import { UserAvatar } from '@/presentation/widgets/UserAvatar';
 import { myBlockedUidsProvider } from '@/presentation/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';
@@ -48,7 +49,7 @@ export function BlockedUsersScreen() {
 
 /** The profiles of one block list (`of`, its uids joined), or why they could not be read. */
 type ProfileLookup =
-  | { readonly of: string; readonly kind: 'data'; readonly list: DocumentData[] }
+  | { readonly of: string; readonly kind: 'data'; readonly list: UserProfile[] }
   | { readonly of: string; readonly kind: 'error'; readonly error: unknown };
 
 function BlockedList({
@@ -91,7 +92,7 @@ function BlockedList({
     <ul className={styles.list}>
       {profiles.list.map((p) => {
         const uid = String(p.uid);
-        const name = typeof p.username === 'string' && p.username !== '' ? p.username : 'user';
+        const name = blockedUserName(p);
         return (
           <li key={uid} className={styles.row}>
             <UserAvatar

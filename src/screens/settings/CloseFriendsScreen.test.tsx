@@ -82,7 +82,7 @@ describe('CloseFriendsScreen', () => {
     const many = Array.from({ length: 45 }, (_, i) => `u${i}`);
     await loadCloseFriendCandidates(
       {
-        getUserProfile: () => Promise.resolve({ vibes: many }),
+        getUserProfile: () => Promise.resolve({ uid: 'me', vibes: many }),
         getUserProfiles: (ids) => {
           reads.push(ids.length);
           return Promise.resolve(ids.map((id) => ({ uid: id })));

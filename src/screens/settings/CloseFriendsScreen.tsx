@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { ArrowLeft, Search } from 'lucide-react';
 import { storyRepositoryProvider } from '@/presentation/providers/storyProviders';
 import { UserAvatar } from '@/presentation/widgets/UserAvatar';
-import type { DocumentData } from '@/platform/database';
+import { listedName } from '@/domain/entities/displayNames';
+import type { UserProfile } from '@/domain/entities/UserProfile';
 import { currentUidProvider } from '@/services/AuthService';
 import { firestoreServiceProvider } from '@/services/FirestoreService';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
@@ -16,7 +17,7 @@ type Load =
   | { kind: 'loading' }
   /** The list could not be read: nothing may be saved over it. */
   | { kind: 'failed' }
-  | { kind: 'loaded'; candidates: DocumentData[] };
+  | { kind: 'loaded'; candidates: UserProfile[] };
 
 /** Picks the audience of Close Friends stories from my vibes; SAVE writes the whole list. */
 export function CloseFriendsScreen() {
@@ -132,7 +133,7 @@ export function CloseFriendsScreen() {
                 .filter((p) => passesFilter(p, filter))
                 .map((p) => {
                   const uid = String(p.uid);
-                  const name = typeof p.username === 'string' ? p.username : 'Ruvelo User';
+                  const name = listedName(p);
                   const sub = typeof p.displayName === 'string' ? p.displayName : '';
                   return (
                     <li key={uid}>

@@ -11,6 +11,7 @@ import { useRead, useWatch } from '@/toolkit/providers/ProviderScope';
 import { useMounted } from '@/toolkit/useMounted';
 import { SettingsPage } from './SettingsPage';
 import styles from './lists.module.css';
+import { shownName } from '@/domain/entities/displayNames';
 
 /** The posts and moments the signed-in user saved, in stored order. */
 export function SavedPostsScreen() {
@@ -80,9 +81,7 @@ function SavedPostTile({ postId, uid }: { postId: string; uid: string }) {
           <span className={styles.oneLine}>
             {post.caption === '' ? '(no caption)' : post.caption}
           </span>
-          <span className={`${styles.sub} ${styles.oneLine}`}>
-            {post.authorName === '' ? 'Ruvelo User' : post.authorName}
-          </span>
+          <span className={`${styles.sub} ${styles.oneLine}`}>{shownName(post.authorName)}</span>
         </span>
       </button>
       <button

@@ -1,15 +1,15 @@
-import type { DocumentData } from '@/platform/database';
+import type { UserProfile } from '@/domain/entities/UserProfile';
 
 export interface CandidateSources {
-  getUserProfile(uid: string): Promise<DocumentData | null>;
+  getUserProfile(uid: string): Promise<UserProfile | null>;
   /** At most 30 ids per call. */
-  getUserProfiles(uids: readonly string[]): Promise<DocumentData[]>;
+  getUserProfiles(uids: readonly string[]): Promise<UserProfile[]>;
   getCloseFriends(uid: string): Promise<string[]>;
 }
 
 export interface CloseFriendCandidates {
-  /** Profile maps with `uid`, sorted by lower-case username. */
-  candidates: DocumentData[];
+  /** Profiles, sorted by lower-case username. */
+  candidates: UserProfile[];
   /** The stored list. */
   selected: string[];
 }
@@ -20,15 +20,15 @@ const PROFILES_PER_READ = 30;
 export async function profilesOf(
   sources: Pick<CandidateSources, 'getUserProfiles'>,
   uids: readonly string[],
-): Promise<DocumentData[]> {
-  const found: DocumentData[] = [];
+): Promise<UserProfile[]> {
+  const found: UserProfile[] = [];
   for (let i = 0; i < uids.length; i += PROFILES_PER_READ) {
     found.push(...(await sources.getUserProfiles(uids.slice(i, i + PROFILES_PER_READ))));
   }
   return found;
 }
 
-const nameKey = (p: DocumentData) =>
+const nameKey = (p: UserProfile) =>
   (typeof p.username === 'string' ? p.username : '').toLowerCase();
 
 /** My vibes and my stored list, each once and never myself, with their profiles. */
@@ -51,6 +51,6 @@ export async function loadCloseFriendCandidates(
 }
 
 /** Rows the filter keeps: the lower-case username holds the lower-case filter anywhere. */
-export function passesFilter(profile: DocumentData, filter: string): boolean {
+export function passesFilter(profile: UserProfile, filter: string): boolean {
   return filter === '' || nameKey(profile).includes(filter.toLowerCase());
 }

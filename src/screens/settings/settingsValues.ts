@@ -1,4 +1,5 @@
-import type { DocumentData } from '@/platform/database';
+/** A profile, or one of its maps, as the settings pages read it. */
+type ValueMap = Readonly<Record<string, unknown>>;
 
 /** A choice of a settings page: the stored value and its wording. */
 export interface ChoiceOption {
@@ -17,24 +18,20 @@ export const messagePrivacyOptions: readonly ChoiceOption[] = [
 ];
 
 /** One map of the profile (`privacy`, `notificationPrefs`); empty when missing or not a map. */
-export function settingsMap(profile: DocumentData | null | undefined, key: string): DocumentData {
+export function settingsMap(profile: ValueMap | null | undefined, key: string): ValueMap {
   const value = profile?.[key];
   return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as DocumentData)
+    ? (value as ValueMap)
     : {};
 }
 
 /** A switch is on unless stored false. */
-export function switchOn(map: DocumentData, key: string): boolean {
+export function switchOn(map: ValueMap, key: string): boolean {
   return map[key] !== false;
 }
 
 /** The stored choice when it is one of the options, else the first option. */
-export function choiceValue(
-  map: DocumentData,
-  key: string,
-  options: readonly ChoiceOption[],
-): string {
+export function choiceValue(map: ValueMap, key: string, options: readonly ChoiceOption[]): string {
   const stored = map[key];
   return options.find((o) => o.value === stored)?.value ?? options[0]!.value;
 }

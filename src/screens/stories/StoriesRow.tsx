@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Plus } from 'lucide-react';
-import { profileName, profilePhoto } from '@/domain/entities/profileName';
+import { profileName, profilePhoto } from '@/domain/entities/displayNames';
 import type { StoryGroup } from '@/domain/entities/StoryGroup';
 import type { PickRequest } from '@/platform/device/MediaPickerPort';
 import {

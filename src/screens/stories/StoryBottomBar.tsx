@@ -1,5 +1,6 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { Eye, Heart, Send, Trash2 } from 'lucide-react';
+import { listedName } from '@/domain/entities/displayNames';
 import { ChatBlockedException } from '@/domain/entities/ChatBlockedException';
 import type { Story } from '@/domain/entities/Story';
 import type { StoryGroup } from '@/domain/entities/StoryGroup';
@@ -71,7 +72,7 @@ function ReplyBar({ group, page, uid, story }: BarProps & { story: Story }) {
     setSending(true);
     try {
       const profile = valueOf(reader.read(myProfileProvider)) ?? null;
-      const name = typeof profile?.username === 'string' ? profile.username : 'Ruvelo User';
+      const name = listedName(profile);
       const photo = typeof profile?.profilePhoto === 'string' ? profile.profilePhoto : '';
       const chat = reader.read(chatRepositoryProvider);
       const conversationId = await chat.startOrGetConversation(

@@ -3,7 +3,8 @@ import { Heart } from 'lucide-react';
 import type { Story } from '@/domain/entities/Story';
 import { UserAvatar } from '@/presentation/widgets/UserAvatar';
 import { firestoreServiceProvider } from '@/services/FirestoreService';
-import type { DocumentData } from '@/platform/database';
+import { listedName } from '@/domain/entities/displayNames';
+import type { UserProfile } from '@/domain/entities/UserProfile';
 import { useRead } from '@/toolkit/providers/ProviderScope';
 import styles from './StoryViewer.module.css';
 
@@ -22,7 +23,7 @@ export function StoryViewersSheet({
 }) {
   const reader = useRead();
   const ids = storyViewerIds(story);
-  const [profiles, setProfiles] = useState<DocumentData[] | null>(null);
+  const [profiles, setProfiles] = useState<UserProfile[] | null>(null);
   const key = ids.join();
   useEffect(() => {
     if (key === '') return undefined;
@@ -55,7 +56,7 @@ export function StoryViewersSheet({
         <ul className={styles.sheetList}>
           {profiles.map((p) => {
             const uid = String(p.uid);
-            const name = typeof p.username === 'string' ? p.username : 'Ruvelo User';
+            const name = listedName(p);
             return (
               <li key={uid}>
                 <button type="button" className={styles.sheetRow} onClick={() => onOpen(uid)}>

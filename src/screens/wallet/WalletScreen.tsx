@@ -1,5 +1,4 @@
 import { ArrowUpRight, Coins } from 'lucide-react';
-import type { DocumentData } from '@/platform/database';
 import { myProfileProvider } from '@/presentation/providers/userProfileProviders';
 import { currentUidProvider } from '@/services/AuthService';
 import { useNavigator } from '@/toolkit/navigation/navigationHooks';
@@ -26,7 +25,7 @@ export function WalletScreen() {
 
 function Wallet({ uid }: { uid: string }) {
   const navigator = useNavigator();
-  const profile = valueOf(useWatch(myProfileProvider)) ?? {};
+  const profile = valueOf(useWatch(myProfileProvider)) ?? null;
   const balance = balanceOf(profile);
   return (
     <WalletPageFrame title="WALLET">
@@ -49,7 +48,7 @@ function Wallet({ uid }: { uid: string }) {
       <p className={styles.note}>
         Minimum withdrawal: 100 coins. Requests are reviewed by admin and paid manually to your UPI.
       </p>
-      {profile.hasPendingWithdrawal === true && (
+      {profile?.hasPendingWithdrawal === true && (
         <p className={styles.pending}>A withdrawal request is pending review.</p>
       )}
       <h2 className={styles.heading}>How to earn coins</h2>
@@ -65,16 +64,15 @@ function Wallet({ uid }: { uid: string }) {
 function History({ uid }: { uid: string }) {
   const requests = useWithdrawalRequests(uid);
   if (requests.kind === 'error') return <p className={styles.note}>Could not load history.</p>;
-  if (requests.kind === 'waiting' || requests.docs.length === 0) {
+  if (requests.kind === 'waiting' || requests.requests.length === 0) {
     return <p className={styles.note}>No withdrawals yet.</p>;
   }
   return (
     <ul className={styles.list}>
-      {requests.docs.slice(0, 10).map((doc) => {
-        const data = doc.data();
+      {requests.requests.slice(0, 10).map((data) => {
         const paid = paidLine(data);
         return (
-          <li key={doc.id} className={styles.row} data-testid="withdrawal-row">
+          <li key={data.id} className={styles.row} data-testid="withdrawal-row">
             <div className={styles.rowTexts}>
               <span className={styles.rowCoins}>{coinLine(data)}</span>
               <span className={styles.rowTime}>{walletTime(data)}</span>
@@ -95,6 +93,6 @@ function History({ uid }: { uid: string }) {
 }
 
 /** The stored balance, 0 when missing; shown as the stored number's text. */
-export function balanceOf(profile: DocumentData): number {
-  return typeof profile.coinsBalance === 'number' ? profile.coinsBalance : 0;
+export function balanceOf(profile: { readonly coinsBalance?: unknown } | null): number {
+  return typeof profile?.coinsBalance === 'number' ? profile.coinsBalance : 0;
 }

@@ -13,6 +13,7 @@ import { balanceOf } from './WalletScreen';
 import styles from './wallet.module.css';
 import { amountError, upiError } from './withdrawalFormRules';
 import { coinLine, requestTime, statusColor, statusText } from './withdrawalRows';
+import { withdrawalRequestName } from '@/domain/entities/displayNames';
 
 /** "/withdraw": asks for a payout of the user's coins to a UPI id, and lists the requests. */
 export function WithdrawalScreen() {
@@ -35,7 +36,7 @@ function Withdrawal({ uid }: { uid: string }) {
       </WalletPageFrame>
     );
   }
-  const profile = profileState.value ?? {};
+  const profile = profileState.value ?? null;
   const balance = balanceOf(profile);
   return (
     <WalletPageFrame title="WITHDRAW">
@@ -46,7 +47,7 @@ function Withdrawal({ uid }: { uid: string }) {
         </p>
         <p className={styles.rupees}>≈ ₹{balance}</p>
       </section>
-      {profile.hasPendingWithdrawal === true ? (
+      {profile?.hasPendingWithdrawal === true ? (
         <p className={styles.pending}>
           You already have a pending withdrawal request. Please wait for it to be reviewed.
         </p>
@@ -88,13 +89,13 @@ function WithdrawalForm({ uid, balance }: { uid: string; balance: number }) {
       .read(withdrawalServiceProvider)
       .watchMyWithdrawalRequests(uid)
       .subscribe({
-        next: (snap) => {
+        next: (requests) => {
           if (done) return;
           done = true;
           queueMicrotask(() => stop.now());
-          const newest = snap.docs[0]?.data();
+          const newest = requests[0];
           if (!newest || !mounted()) return;
-          const last = typeof newest.upiId === 'string' ? newest.upiId : '';
+          const last = newest.upiId ?? '';
           if (last !== '' && upiRef.current === '') setUpi(last);
         },
         error: () => {
@@ -114,7 +115,12 @@ function WithdrawalForm({ uid, balance }: { uid: string; balance: number }) {
     try {
       await reader
         .read(withdrawalServiceProvider)
-        .submitWithdrawalRequest(Number(amount.trim()), uid, upi.trim(), requestName(user, uid));
+        .submitWithdrawalRequest(
+          Number(amount.trim()),
+          uid,
+          upi.trim(),
+          withdrawalRequestName(user, uid),
+        );
       if (mounted()) {
         setForm((f) => ({
           ...f,
@@ -174,13 +180,13 @@ function Requests({ uid }: { uid: string }) {
   if (requests.kind === 'error') {
     return <p className={styles.note}>Failed to load requests: {errorText(requests.error)}</p>;
   }
-  if (requests.docs.length === 0) return <p className={styles.note}>No withdrawal requests yet.</p>;
+  if (requests.requests.length === 0)
+    return <p className={styles.note}>No withdrawal requests yet.</p>;
   return (
     <ul className={styles.list}>
-      {requests.docs.map((doc) => {
-        const data = doc.data();
+      {requests.requests.map((data) => {
         return (
-          <li key={doc.id} className={styles.row} data-testid="request-row">
+          <li key={data.id} className={styles.row} data-testid="request-row">
             <div className={styles.rowTexts}>
               <span className={styles.rowCoins}>{coinLine(data)}</span>
               <span className={styles.rowTime}>{requestTime(data)}</span>
@@ -193,15 +199,4 @@ function Requests({ uid }: { uid: string }) {
       })}
     </ul>
   );
-}
-
-/** The account's display name, else its e-mail address, else the uid (blank counts as none). */
-function requestName(
-  user: { displayName: string | null; email: string | null } | null,
-  uid: string,
-): string {
-  for (const name of [user?.displayName, user?.email]) {
-    if (typeof name === 'string' && name.trim() !== '') return name;
-  }
-  return uid;
 }

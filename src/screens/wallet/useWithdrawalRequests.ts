@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
-import type { QueryDocumentSnapshot } from '@/platform/database';
+import type { WithdrawalRequest } from '@/domain/entities/WithdrawalRequest';
 import { withdrawalServiceProvider } from '@/services/WithdrawalService';
 import { useWatch } from '@/toolkit/providers/ProviderScope';
 
 /** The user's requests as the pages follow them. */
 export type WithdrawalRequestsState =
   | { readonly kind: 'waiting' }
-  | { readonly kind: 'data'; readonly docs: readonly QueryDocumentSnapshot[] }
+  | { readonly kind: 'data'; readonly requests: readonly WithdrawalRequest[] }
   | { readonly kind: 'error'; readonly error: unknown };
 
 /** The uid's requests, newest first, live: opened once for the page, closed when it goes. */
@@ -16,7 +16,7 @@ export function useWithdrawalRequests(uid: string): WithdrawalRequestsState {
   useEffect(() => {
     setState({ kind: 'waiting' });
     return service.watchMyWithdrawalRequests(uid).subscribe({
-      next: (snap) => setState({ kind: 'data', docs: snap.docs }),
+      next: (requests) => setState({ kind: 'data', requests }),
       error: (error) => setState({ kind: 'error', error }),
     });
   }, [service, uid]);

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '@/platform/database';
 import { amountError, upiError } from './withdrawalFormRules';
 import {
   coinLine,
@@ -39,7 +38,7 @@ describe('a request row', () => {
 
   it('shows the local time cut at the second on the wallet, with its fraction on the form', () => {
     const at = new Date(2026, 11, 6, 9, 5, 7, 42);
-    const data = { createdAt: Timestamp.fromDate(at) };
+    const data = { createdAt: at };
     expect(walletTime(data)).toBe('2026-12-06 09:05:07');
     expect(requestTime(data)).toBe('2026-12-06 09:05:07.042');
   });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { ArrowLeft, Check, Clock, Globe, SendHorizontal } from 'lucide-react';
+import { profilePhoto, shownName, worldChatSenderName } from '@/domain/entities/displayNames';
 import type { WorldChatMessage } from '@/domain/entities/WorldChatMessage';
-import type { DocumentData } from '@/platform/database';
 import { onlineUserCountProvider } from '@/presentation/providers/chatProviders';
 import {
   worldChatMessagesProvider,
@@ -27,16 +27,6 @@ import styles from './WorldChatScreen.module.css';
 /** The composer's bound, in code units as the field counts them; the repository cuts the same. */
 const maxFieldLength = 500;
 const keepAtEnd = { within: 120, durationMs: 250 };
-
-/** The name a message goes out with: the username, else the account's name, else a stand-in. */
-export function worldChatSenderName(
-  profile: DocumentData | null,
-  displayName: string | null | undefined,
-): string {
-  const username = typeof profile?.username === 'string' ? profile.username.trim() : '';
-  if (username !== '') return username;
-  return displayName?.trim() || 'Ruvelo User';
-}
 
 /** A sender header goes above the first of a run of another user's messages. */
 export function showsSenderHeader(
@@ -79,11 +69,11 @@ export function WorldChatScreen() {
     setSending(true);
     try {
       const profile = await reader.read(firestoreServiceProvider).getUserProfile(myUid);
-      const displayName = reader.read(authServiceProvider).currentUser?.displayName;
-      const photo = typeof profile?.profilePhoto === 'string' ? profile.profilePhoto : '';
+      const account = reader.read(authServiceProvider).currentUser;
+      const photo = profilePhoto(profile);
       await reader
         .read(worldChatRepositoryProvider)
-        .sendMessage(myUid, worldChatSenderName(profile, displayName), photo, typed);
+        .sendMessage(myUid, worldChatSenderName(profile, account), photo, typed);
       if (mounted()) follow.scrollToEndSoon();
     } catch (error) {
       if (!mounted()) return;
@@ -195,7 +185,7 @@ function WorldMessageBubble({
       {header && (
         <button type="button" className={styles.sender} onClick={onOpenSender}>
           <UserAvatar url={message.senderPhotoUrl} radius={10} />
-          <span className={styles.senderName}>{message.senderName || 'Ruvelo User'}</span>
+          <span className={styles.senderName}>{shownName(message.senderName)}</span>
         </button>
       )}
       <div className={mine ? styles.bubbleMine : styles.bubble}>

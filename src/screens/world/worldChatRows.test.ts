@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WorldChatMessage } from '@/domain/entities/WorldChatMessage';
-import { showsSenderHeader, worldChatSenderName } from './WorldChatScreen';
+import { worldChatSenderName } from '@/domain/entities/displayNames';
+import { showsSenderHeader } from './WorldChatScreen';
 
 const from = (senderId: string): WorldChatMessage => ({
   senderId,
@@ -34,6 +35,6 @@ describe('worldChatSenderName', () => {
     [null, '  ', 'Ruvelo User'],
     [{ username: 42 }, undefined, 'Ruvelo User'],
   ])('profile %j and account name %j give %j', (profile, displayName, name) => {
-    expect(worldChatSenderName(profile, displayName)).toBe(name);
+    expect(worldChatSenderName(profile, { displayName })).toBe(name);
   });
 });

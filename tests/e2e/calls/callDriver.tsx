@@ -1,7 +1,7 @@
 // Loaded into a test page by the Vite dev server: starts a call as the chat screen's call
 // buttons do (startCall, then the caller's call screen on the root navigator), through the
 // app's own module instances. Never part of the app's build.
-import { CallRepository } from '@/data/repositories/CallRepository';
+import { CallRepositoryImpl } from '@/data/repositories/CallRepositoryImpl';
 import type { CallType } from '@/domain/entities/CallSession';
 import { cloudApp, defaultDatabase } from '@/platform/cloudApp';
 import { rootNavigatorKey } from '@/presentation/widgets/rootNavigatorKey';
@@ -17,7 +17,7 @@ export interface StartCallInPage {
 export async function startCall(args: StartCallInPage): Promise<string> {
   const me = cloudApp().auth.currentUser;
   if (!me) throw new Error('Nobody is signed in on this page.');
-  const call = await new CallRepository(defaultDatabase()).startCall({
+  const call = await new CallRepositoryImpl(defaultDatabase()).startCall({
     callerId: me.uid,
     callerName: me.email?.split('@')[0] ?? 'Ruvelo User',
     callerPhotoUrl: '',

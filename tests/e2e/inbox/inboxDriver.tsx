@@ -3,7 +3,7 @@
 // button, a moment's like and comment, a battle's join). Never part of the app's build.
 import { BattleRepositoryImpl } from '@/data/repositories/BattleRepositoryImpl';
 import { PostRepositoryImpl } from '@/data/repositories/PostRepositoryImpl';
-import { VibeRepository } from '@/data/repositories/VibeRepository';
+import { VibeRepositoryImpl } from '@/data/repositories/VibeRepositoryImpl';
 import { cloudApp, defaultDatabase } from '@/platform/cloudApp';
 import { rootNavigatorKey } from '@/presentation/widgets/rootNavigatorKey';
 import { VibesListScreen } from '@/screens/inbox/inboxEntry';
@@ -17,7 +17,7 @@ function me(): { uid: string; name: string } {
 /** The vibe button of another user's profile: a request with the sender's name. */
 export async function sendVibe(toUid: string): Promise<void> {
   const { uid, name } = me();
-  await new VibeRepository(defaultDatabase()).sendRequest(name, '', uid, toUid);
+  await new VibeRepositoryImpl(defaultDatabase()).sendRequest(name, '', uid, toUid);
 }
 
 /** The "Vibes" count of a profile: its vibes page. */

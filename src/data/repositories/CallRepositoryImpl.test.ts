@@ -4,7 +4,7 @@ import { openTestCloud, type TestCloud } from '@server/testing';
 import { appConfig } from '@/config';
 import { Timestamp } from '@/platform/database';
 import { otherName, otherPhotoUrl, type CallSession } from '@/domain/entities/CallSession';
-import { callFromSnap, CallRepository, pickIncoming } from './CallRepository';
+import { callFromSnap, CallRepositoryImpl, pickIncoming } from './CallRepositoryImpl';
 
 const snap = (data: Record<string, unknown> | undefined, id = 'c1') => ({ id, data: () => data });
 
@@ -57,7 +57,7 @@ describe('pickIncoming', () => {
   });
 });
 
-describe('CallRepository', () => {
+describe('CallRepositoryImpl', () => {
   let cloud: TestCloud;
   const alice = 'alice'.padEnd(28, '0');
   const bob = 'bob'.padEnd(28, '0');
@@ -68,7 +68,7 @@ describe('CallRepository', () => {
   });
   afterAll(() => cloud.close());
 
-  const repo = (uid: string) => new CallRepository(cloud.clientFor(uid));
+  const repo = (uid: string) => new CallRepositoryImpl(cloud.clientFor(uid));
   const start = () =>
     repo(alice).startCall({
       callerId: alice,

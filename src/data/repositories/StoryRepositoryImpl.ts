@@ -18,6 +18,7 @@ import type { CloudinaryService, UploadBytes } from '@/services/CloudinaryServic
 import type { Subscribable } from '@/toolkit/providers/Subscribable';
 import type { StoredDoc } from '../models/docFields';
 import { StoryModel } from '../models/StoryModel';
+import type { StoryRepository } from '@/domain/repositories/StoryRepository';
 
 /** Each of the two live queries reads the 150 stories that expire first. */
 export const storiesPerQuery = 150;
@@ -33,7 +34,7 @@ export interface StoryRepositoryDeps {
  * Stories and the Close Friends list. Posting refuses with a `StoryError`;
  * other failures are the database's errors, except `markViewed`, which never fails.
  */
-export class StoryRepository {
+export class StoryRepositoryImpl implements StoryRepository {
   constructor(private readonly deps: StoryRepositoryDeps) {}
 
   /** The converter of both story collections (highlights map their own queries with it). */

@@ -10,25 +10,18 @@ import {
   callTypeOf,
   type CallSession,
   type CallStatus,
-  type CallType,
 } from '@/domain/entities/CallSession';
 import type { Subscribable } from '@/toolkit/providers/Subscribable';
+import { fallbackUserName } from '@common/userDoc';
+import type { CallRepository, StartCallArgs } from '@/domain/repositories/CallRepository';
 
 /** How long a ringing call is offered: the caller's 40-second ring and a margin. */
 export const INCOMING_WINDOW_MS = 50_000;
 
-export interface StartCallArgs {
-  callerId: string;
-  callerName: string;
-  callerPhotoUrl: string;
-  calleeId: string;
-  calleeName: string;
-  calleePhotoUrl: string;
-  type: CallType;
-}
+export type { StartCallArgs };
 
 /** The `calls` collection: starting calls, moving their status, watching them. */
-export class CallRepository {
+export class CallRepositoryImpl implements CallRepository {
   constructor(
     private readonly db: Database,
     /** The device clock, for the incoming window. */
@@ -175,9 +168,9 @@ export function callFromSnap(snap: Pick<DocumentSnapshot, 'id' | 'data'>): CallS
   return {
     id: snap.id,
     callerId: f.text('callerId') ?? '',
-    callerName: f.text('callerName') ?? 'Ruvelo User',
+    callerName: f.text('callerName') ?? fallbackUserName,
     callerPhotoUrl: f.text('callerPhotoUrl') ?? '',
-    calleeName: f.text('calleeName') ?? 'Ruvelo User',
+    calleeName: f.text('calleeName') ?? fallbackUserName,
     calleePhotoUrl: f.text('calleePhotoUrl') ?? '',
     type: callTypeOf(f.text('type')),
     status: callStatusOf(f.text('status')),

@@ -3,7 +3,7 @@ import { openTestCloud, type TestCloud } from '@server/testing';
 import type { VibeStatus } from '@/domain/entities/VibeStatus';
 import { Timestamp } from '@/platform/database';
 import type { Subscribable } from '@/toolkit/providers/Subscribable';
-import { VibeRepository } from './VibeRepository';
+import { VibeRepositoryImpl } from './VibeRepositoryImpl';
 
 const uid = (name: string) => (name + '0'.repeat(28)).slice(0, 28);
 const alice = uid('alice');
@@ -12,7 +12,7 @@ const aToB = `vibe_requests/${alice}_${bob}`;
 const bToA = `vibe_requests/${bob}_${alice}`;
 
 let cloud: TestCloud;
-const repoFor = (who: string) => new VibeRepository(cloud.clientFor(who));
+const repoFor = (who: string) => new VibeRepositoryImpl(cloud.clientFor(who));
 const stored = async (path: string) => (await cloud.admin.doc(path).get()).data();
 const inbox = async (owner: string) =>
   (await cloud.admin.collection(`users/${owner}/notifications`).get()).docs.map((d) => d.data());
@@ -52,9 +52,9 @@ beforeEach(async () => {
   await batch.commit();
 });
 
-describe('VibeRepository.requestId', () => {
+describe('VibeRepositoryImpl.requestId', () => {
   it('joins sender and recipient in that order, not sorted', () => {
-    expect(VibeRepository.requestId('b', 'a')).toBe('b_a');
+    expect(VibeRepositoryImpl.requestId('b', 'a')).toBe('b_a');
   });
 });
 

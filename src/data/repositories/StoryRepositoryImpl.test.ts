@@ -4,7 +4,7 @@ import type { Story } from '@/domain/entities/Story';
 import { StoryError } from '@/domain/entities/StoryError';
 import { Timestamp } from '@/platform/database';
 import type { Subscribable } from '@/toolkit/providers/Subscribable';
-import { StoryRepository } from './StoryRepository';
+import { StoryRepositoryImpl } from './StoryRepositoryImpl';
 
 const uid = (name: string) => (name + '0'.repeat(28)).slice(0, 28);
 const alice = uid('alice');
@@ -16,7 +16,7 @@ let cloud: TestCloud;
 let uploads: string[];
 let uploadAnswer: string | null;
 const repoFor = (who: string) =>
-  new StoryRepository({
+  new StoryRepositoryImpl({
     db: cloud.clientFor(who),
     media: {
       uploadMedia: (_bytes, name) => {
@@ -60,7 +60,7 @@ beforeEach(async () => {
   await batch.commit();
 });
 
-describe('StoryRepository', () => {
+describe('StoryRepositoryImpl', () => {
   it('refuses a Close Friends story with an empty list before uploading', async () => {
     const error = await repoFor(alice)
       .createStory(alice, 'alice', '', new Uint8Array([1]), true, 'a.jpg', false)

@@ -9,12 +9,13 @@ import {
 import { DatabaseError, FieldValue, Timestamp, type Database } from '@/platform/database';
 import { vibeStatusOf, type VibeStatus } from '@/domain/entities/VibeStatus';
 import type { Subscribable } from '@/toolkit/providers/Subscribable';
+import type { VibeRepository } from '@/domain/repositories/VibeRepository';
 
 /**
  * Vibe requests between two users and the vibes they make. Every failure of the
  * database reaches the caller unchanged; callers show their own texts.
  */
-export class VibeRepository {
+export class VibeRepositoryImpl implements VibeRepository {
   constructor(private readonly db: Database) {}
 
   /** The request's id: the sender's uid, "_", the recipient's uid (not sorted). */
@@ -23,7 +24,7 @@ export class VibeRepository {
   }
 
   private request(fromUid: string, toUid: string) {
-    return this.db.doc(`${vibeRequestsCollection}/${VibeRepository.requestId(fromUid, toUid)}`);
+    return this.db.doc(`${vibeRequestsCollection}/${VibeRepositoryImpl.requestId(fromUid, toUid)}`);
   }
 
   private inboxOf(uid: string) {

@@ -4,8 +4,8 @@ import { openTestCloud, type TestCloud } from '@server/testing';
 import type { Story } from '@/domain/entities/Story';
 import { Timestamp } from '@/platform/database';
 import { streamUntil } from '@/testing/streamUntil';
-import { HighlightRepository } from './HighlightRepository';
-import { StoryRepository } from './StoryRepository';
+import { HighlightRepositoryImpl } from './HighlightRepositoryImpl';
+import { StoryRepositoryImpl } from './StoryRepositoryImpl';
 
 const uid = (name: string) => (name + '0'.repeat(28)).slice(0, 28);
 const alice = uid('alice');
@@ -15,7 +15,7 @@ const video = 'http://127.0.0.1:8080/ruvelo/video/upload/v1/clip.mp4';
 const at = (minutesAgo: number) => Timestamp.fromMillis(Date.now() - minutesAgo * 60_000);
 
 let cloud: TestCloud;
-const repo = (who: string) => new HighlightRepository(cloud.clientFor(who));
+const repo = (who: string) => new HighlightRepositoryImpl(cloud.clientFor(who));
 
 const storyDoc = (over: object = {}) => ({
   authorId: alice,
@@ -30,7 +30,7 @@ const storyDoc = (over: object = {}) => ({
 });
 async function seedStory(id: string, over: object = {}, collection = 'stories'): Promise<Story> {
   await cloud.admin.doc(`${collection}/${id}`).set(storyDoc(over));
-  return StoryRepository.fromSnapPublic(await cloud.admin.doc(`${collection}/${id}`).get());
+  return StoryRepositoryImpl.fromSnapPublic(await cloud.admin.doc(`${collection}/${id}`).get());
 }
 const ids = (stories: Story[]) => stories.map((s) => s.id);
 
@@ -46,7 +46,7 @@ beforeEach(async () => {
   await batch.commit();
 });
 
-describe('HighlightRepository', () => {
+describe('HighlightRepositoryImpl', () => {
   it('pins an expired story as a copy that reads back as the same story, newest added first', async () => {
     const old = await seedStory('s1', { expiresAt: at(5), mediaType: 'video', mediaUrl: video });
     const fresh = await seedStory('s2', { mediaUrl: media('b') });
@@ -70,7 +70,7 @@ describe('HighlightRepository', () => {
 
   it('stores a server time for a story whose time is not known', async () => {
     await cloud.admin.doc('stories/s1').set({ ...storyDoc(), createdAt: null });
-    const story = StoryRepository.fromSnapPublic(await cloud.admin.doc('stories/s1').get());
+    const story = StoryRepositoryImpl.fromSnapPublic(await cloud.admin.doc('stories/s1').get());
     expect(story.createdAt).toBeNull();
     await repo(alice).add(story);
     const stored = (await cloud.admin.doc('highlights/s1').get()).data()!;

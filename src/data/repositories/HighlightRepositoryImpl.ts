@@ -4,10 +4,11 @@ import type { Database, QuerySnapshot } from '@/platform/database';
 import type { Story } from '@/domain/entities/Story';
 import type { Subscribable } from '@/toolkit/providers/Subscribable';
 import { HighlightModel } from '../models/HighlightModel';
-import { StoryRepository } from './StoryRepository';
+import { StoryRepositoryImpl } from './StoryRepositoryImpl';
+import type { HighlightRepository } from '@/domain/repositories/HighlightRepository';
 
 /** Highlights (pinned copies of the owner's public stories) and the owner's every public story. */
-export class HighlightRepository {
+export class HighlightRepositoryImpl implements HighlightRepository {
   constructor(private readonly db: Database) {}
 
   /** Pins the story, replacing an earlier highlight of it. */
@@ -37,7 +38,7 @@ export class HighlightRepository {
     const query = this.db.collection(storiesCollection).where('authorId', '==', uid);
     return live(query, (snap) =>
       snap.docs
-        .map((d) => StoryRepository.fromSnapPublic(d))
+        .map((d) => StoryRepositoryImpl.fromSnapPublic(d))
         .filter((s) => s.mediaUrl !== '')
         .sort((a, b) => b.sortTime - a.sortTime),
     );
