@@ -1,4 +1,5 @@
 // Test support: signed-up users, calls and signalling clients against a test cloud.
+import { vi } from 'vitest';
 import WebSocket from 'ws';
 import {
   SIGNALLING_SOCKET_PATH,
@@ -147,11 +148,12 @@ export class SignallingTestClient {
   }
 
   async waitClosed(timeoutMs = 3000): Promise<void> {
-    const deadline = Date.now() + timeoutMs;
-    while (!this.closed) {
-      if (Date.now() > deadline) throw new Error('Socket still open');
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await vi.waitFor(
+      () => {
+        if (!this.closed) throw new Error('Socket still open');
+      },
+      { timeout: timeoutMs, interval: 20 },
+    );
   }
 
   close(): void {

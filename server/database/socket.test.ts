@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { DATABASE_SOCKET_PATH, type ServerMessage } from '@common/database/protocol';
 import {
@@ -34,14 +34,12 @@ async function rawSocket() {
     got,
     closed: () => closed,
     send: (m: unknown) => ws.send(typeof m === 'string' ? m : JSON.stringify(m)),
-    async answer(pred: (m: ServerMessage) => boolean): Promise<ServerMessage> {
-      for (let i = 0; i < 200; i++) {
+    answer: (pred: (m: ServerMessage) => boolean): Promise<ServerMessage> =>
+      vi.waitFor(() => {
         const m = got.find(pred);
-        if (m) return m;
-        await new Promise((r) => setTimeout(r, 10));
-      }
-      throw new Error(`No answer; got ${JSON.stringify(got)}`);
-    },
+        if (!m) throw new Error(`No answer; got ${JSON.stringify(got)}`);
+        return m;
+      }),
   };
 }
 
@@ -160,9 +158,7 @@ describe('malformed socket input', () => {
     const big = await rawSocket();
     const other = await rawSocket();
     big.send('x'.repeat(17 * 1024 * 1024));
-    for (let i = 0; i < 100 && big.closed() === null; i++)
-      await new Promise((r) => setTimeout(r, 10));
-    expect(big.closed()).toBe(1009);
+    await vi.waitFor(() => expect(big.closed()).toBe(1009));
     other.send({ t: 'get', id: 1, path: 'open/fine' });
     expect(await other.answer((m) => m.t === 'doc')).toBeTruthy();
     other.ws.close();
@@ -212,8 +208,7 @@ describe('the app client over the socket', () => {
       .onSnapshot((s) => seen.push((s.get('n') as number | undefined) ?? 0));
     await db.doc('open/ws').set({ n: 3 });
     expect((await db.doc('open/ws').getFromServer()).get('n')).toBe(3);
-    for (let i = 0; i < 100 && !seen.includes(3); i++) await new Promise((r) => setTimeout(r, 10));
-    expect(seen).toContain(3);
+    await vi.waitFor(() => expect(seen).toContain(3));
     stop();
     db.close();
   });

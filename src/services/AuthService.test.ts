@@ -104,7 +104,9 @@ describe('AuthService against the local cloud', () => {
   const profileOf = async (uid: string) => (await admin().doc(`users/${uid}`).get()).data();
   /** The server stamps the account's address on a new profile shortly after it is made. */
   const addressStamped = async (uid: string) => {
-    for (let i = 0; i < 100 && (await profileOf(uid))?.email === undefined; i++) await sleep(20);
+    await vi.waitFor(async () => expect((await profileOf(uid))?.email).toBeDefined(), {
+      timeout: 2000,
+    });
   };
   const signInAgain = (email: string, password: string) =>
     jsonClient(cloud.url).post('/api/auth/signIn', {
@@ -240,8 +242,9 @@ describe('AuthService against the local cloud', () => {
       auth.simulateSmsAutoRetrieval(verificationId, await latestOutboxCode(cloud.url, phone));
       await signedIn;
       const uid = service.currentUser!.uid;
-      for (let i = 0; i < 100 && !(await profileOf(uid)); i++) await sleep(20);
-      expect(await profileOf(uid)).toMatchObject({ profileComplete: true });
+      await vi.waitFor(async () =>
+        expect(await profileOf(uid)).toMatchObject({ profileComplete: true }),
+      );
     });
 
     it('a failed automatic sign-in reaches the failure callback', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/testing';
 import { allRules } from '@server/database/rules/index';
 import { testRuleEnv } from '@server/database/rules/ruleCases';
@@ -313,11 +313,7 @@ async function seedPostAt(id: string) {
 }
 
 async function until(ok: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  await vi.waitFor(() => expect(ok()).toBe(true), { timeout: ms, interval: 5 });
 }
 
 async function seedLikesAndComments(id: string, likes: number, comments: number) {
