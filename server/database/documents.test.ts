@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseError, FieldValue, Timestamp } from '@common/database';
 import { Double } from '@common/database/values';
 import { openTestCloud, type TestCloud } from '../testing';
@@ -188,8 +188,7 @@ describe('reads', () => {
     const stop = client.doc('docs/r1').onSnapshot((s) => seen.push(s.data()));
     await client.doc('docs/r1').get();
     await cloud.stop();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(client.online).toBe(false);
+    await vi.waitFor(() => expect(client.online).toBe(false));
     expect(await codeOf(client.doc('docs/r1').getFromServer())).toBe('unavailable');
     const cached = await client.doc('docs/r1').get();
     expect([cached.data(), cached.metadata.fromCache]).toEqual([{ a: 1 }, true]);
