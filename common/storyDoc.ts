@@ -19,6 +19,20 @@ export const maxStoryAuthorNameLength = 200;
 export const storyMediaTypes = ['image', 'video'] as const;
 export type StoryMediaType = (typeof storyMediaTypes)[number];
 
+/** `stories/{id}` and `close_stories/{id}`; `T` is the timestamp as written or read. */
+export interface StoryDoc<T = unknown> {
+  authorId: string;
+  authorName: string;
+  authorPhotoUrl: string;
+  mediaUrl: string;
+  mediaType: StoryMediaType;
+  createdAt: T;
+  expiresAt: T;
+  viewedBy: Record<string, unknown>;
+  /** On a Close Friends story: who may see it, the author included. */
+  allowed?: string[];
+}
+
 /** The keys of a new public story, in write order; a Close Friends story puts `allowed` first. */
 export const newStoryKeys = [
   'authorId',

@@ -1,55 +1,17 @@
 // Test support: valid stored documents, one factory per collection tests seed. Each fills
 // what the app writes itself and takes overrides for what a test is about.
 import type { BattleDoc } from '@common/battleDoc';
+import type { ChatMessageDoc, ConversationDoc } from '@common/chatDoc';
 import { FieldValue, Timestamp } from '@common/database';
 import type { NotificationDoc } from '@common/notificationDoc';
 import type { PostDoc } from '@common/postDoc';
-import type { StoryMediaType } from '@common/storyDoc';
+import type { StoryDoc } from '@common/storyDoc';
 import type { UserDoc } from '@common/userDoc';
 import type { VibeRequestDoc } from '@common/vibeRequestDoc';
 import type { WithdrawalRequestDoc } from '@common/withdrawalDoc';
 
 /** A time a seeded document carries: a stored one, or the server's at the commit. */
 export type SeedTime = Timestamp | FieldValue;
-
-/** `conversations/{a_b}`, the two participants sorted as the id. */
-export interface ConversationDoc {
-  participants: string[];
-  participantUsernames: Record<string, string>;
-  participantPhotoUrls: Record<string, string>;
-  lastMessageText: string | null;
-  lastMessageSenderUid: string | null;
-  lastMessageAt: SeedTime;
-  lastMessageType: string;
-  createdAt: SeedTime;
-  pinned: Record<string, boolean>;
-  muted: Record<string, boolean>;
-  archived: Record<string, boolean>;
-  deletedFor: Record<string, boolean>;
-}
-
-/** `conversations/{id}/messages/{id}`. */
-export interface MessageDoc {
-  senderUid: string;
-  type: string;
-  text: string;
-  mediaUrl: string | null;
-  createdAt: SeedTime;
-}
-
-/** `stories/{id}` (and `close_stories/{id}`). */
-export interface StoryDoc {
-  authorId: string;
-  authorName: string;
-  authorPhotoUrl: string;
-  mediaUrl: string;
-  mediaType: StoryMediaType;
-  createdAt: SeedTime;
-  expiresAt: SeedTime;
-  viewedBy: Record<string, unknown>;
-  /** On a close-friends story: who may see it. */
-  allowed?: string[];
-}
 
 const MEDIA_HOST = 'http://127.0.0.1:8080/ruvelo';
 const minutesFromNow = (minutes: number) => Timestamp.fromMillis(Date.now() + minutes * 60_000);
@@ -58,8 +20,8 @@ const minutesFromNow = (minutes: number) => Timestamp.fromMillis(Date.now() + mi
 export function buildConversation(
   a: string,
   b: string,
-  overrides: Partial<ConversationDoc> = {},
-): ConversationDoc {
+  overrides: Partial<ConversationDoc<SeedTime>> = {},
+): ConversationDoc<SeedTime> {
   return {
     participants: [a, b].sort(),
     participantUsernames: { [a]: a, [b]: b },
@@ -78,7 +40,10 @@ export function buildConversation(
 }
 
 /** A text message from `senderUid`. */
-export function buildMessage(senderUid: string, overrides: Partial<MessageDoc> = {}): MessageDoc {
+export function buildMessage(
+  senderUid: string,
+  overrides: Partial<ChatMessageDoc<SeedTime>> = {},
+): ChatMessageDoc<SeedTime> {
   return {
     senderUid,
     type: 'text',
@@ -118,7 +83,10 @@ export function buildPost(
 }
 
 /** A photo story by `authorId`, a minute old, an hour left, unseen. */
-export function buildStory(authorId: string, overrides: Partial<StoryDoc> = {}): StoryDoc {
+export function buildStory(
+  authorId: string,
+  overrides: Partial<StoryDoc<SeedTime>> = {},
+): StoryDoc<SeedTime> {
   return {
     authorId,
     authorName: authorId,

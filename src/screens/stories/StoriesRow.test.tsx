@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/testing';
-import { buildStory, renderPage, waitFor, type StoryDoc } from '@/testing';
+import type { StoryDoc } from '@common/storyDoc';
+import { buildStory, renderPage, waitFor, type SeedTime } from '@/testing';
 import { fakeDevicePorts, type FakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
 import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
@@ -13,7 +14,7 @@ let cloud: TestCloud;
 let store: ProviderStore;
 let ports: FakeDevicePorts;
 
-const story = (author: string, name: string, over: Partial<StoryDoc> = {}) =>
+const story = (author: string, name: string, over: Partial<StoryDoc<SeedTime>> = {}) =>
   buildStory(author, { authorName: name, ...over });
 
 beforeAll(async () => {
