@@ -4,6 +4,7 @@ import { ChatBlockedException } from '@/domain/entities/ChatBlockedException';
 import type { ChatMessage } from '@/domain/entities/ChatMessage';
 import { conversationIdFor } from '@/domain/repositories/ChatRepository';
 import { Timestamp, type DocumentData } from '@/platform/database';
+import { buildConversation, buildMessage } from '@/testing';
 import type { Subscribable } from '@/toolkit/providers/Subscribable';
 import { ChatRepositoryImpl } from './ChatRepositoryImpl';
 
@@ -218,18 +219,15 @@ describe('loadOlderMessages', () => {
   const id = `${alice}_${bob}`;
 
   it('pages through messages that share one time, none skipped or repeated', async () => {
-    await cloud.admin.doc(`conversations/${id}`).set({ participants: [alice, bob] });
+    await cloud.admin.doc(`conversations/${id}`).set(buildConversation(alice, bob));
     const batch = cloud.admin.batch();
     // 95 messages: 40 share one microsecond with the oldest live ones.
     for (let i = 0; i < 95; i++) {
       const at = i < 60 ? new Timestamp(1_700_000_000, 123_456_000) : new Timestamp(1_700_000_100 + i, 0);
-      batch.set(cloud.admin.doc(`conversations/${id}/messages/m${String(i).padStart(3, '0')}`), {
-        senderUid: alice,
-        type: 'text',
-        text: `#${i}`,
-        mediaUrl: null,
-        createdAt: at,
-      });
+      batch.set(
+        cloud.admin.doc(`conversations/${id}/messages/m${String(i).padStart(3, '0')}`),
+        buildMessage(alice, { text: `#${i}`, createdAt: at }),
+      );
     }
     await batch.commit();
     const repo = repoFor(alice);

@@ -6,6 +6,7 @@ import { Timestamp } from '@/platform/database';
 import { fakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
+import { buildConversation } from '@/testing';
 import { connectTestApp, type TestApp } from '@/testing/connectTestApp';
 import { createRouter, type Router } from '@/toolkit/navigation/Router';
 import { RouterView } from '@/toolkit/navigation/RouterView';
@@ -63,20 +64,17 @@ async function putConversation(
   const at = Timestamp.fromMillis(Date.now() - minutesAgo * 60_000);
   await admin()
     .doc(`conversations/${id}`)
-    .set({
-      participants: [me, other],
-      participantUsernames: { [me]: 'me', [other]: name },
-      participantPhotoUrls: {},
-      lastMessageText: `from ${name}`,
-      lastMessageSenderUid: other,
-      lastMessageAt: at,
-      lastMessageType: 'text',
-      createdAt: at,
-      pinned: pinned ? { [me]: true } : {},
-      muted: {},
-      archived: {},
-      deletedFor: {},
-    });
+    .set(
+      buildConversation(me, other, {
+        participantUsernames: { [me]: 'me', [other]: name },
+        participantPhotoUrls: {},
+        lastMessageText: `from ${name}`,
+        lastMessageSenderUid: other,
+        lastMessageAt: at,
+        createdAt: at,
+        pinned: pinned ? { [me]: true } : {},
+      }),
+    );
 }
 
 function show() {

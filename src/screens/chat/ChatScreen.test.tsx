@@ -11,6 +11,7 @@ import { fakeDevicePorts, type FakeDevicePorts } from '@/platform/device/testing
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { CloudinaryService } from '@/services/CloudinaryService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
+import { buildConversation, buildMessage } from '@/testing';
 import { connectTestApp, type TestApp } from '@/testing/connectTestApp';
 import { createRouter, type Router } from '@/toolkit/navigation/Router';
 import { RouterView } from '@/toolkit/navigation/RouterView';
@@ -64,23 +65,18 @@ async function openConversation(): Promise<{ me: string; id: string }> {
   await admin().doc(`users/${partner}`).set({ username: 'pat', lastActiveAt: Timestamp.now() });
   await admin()
     .doc(`conversations/${id}`)
-    .set({
-      participants: [me, partner],
-      participantUsernames: { [me]: 'me', [partner]: 'pat' },
-      participantPhotoUrls: { [me]: '', [partner]: '' },
-      lastMessageText: 'hello',
-      lastMessageSenderUid: partner,
-      lastMessageAt: at,
-      lastMessageType: 'text',
-      createdAt: at,
-      pinned: {},
-      muted: {},
-      archived: {},
-      deletedFor: {},
-    });
+    .set(
+      buildConversation(me, partner, {
+        participantUsernames: { [me]: 'me', [partner]: 'pat' },
+        lastMessageText: 'hello',
+        lastMessageSenderUid: partner,
+        lastMessageAt: at,
+        createdAt: at,
+      }),
+    );
   await admin()
     .doc(`conversations/${id}/messages/m1`)
-    .set({ senderUid: partner, type: 'text', text: 'hello', mediaUrl: null, createdAt: at });
+    .set(buildMessage(partner, { text: 'hello', createdAt: at }));
   return { me, id };
 }
 
@@ -195,13 +191,7 @@ describe('ChatScreen', () => {
         for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
       });
     const arrives = (id: string, text: string) =>
-      admin().doc(`conversations/${currentId}/messages/${id}`).set({
-        senderUid: partner,
-        type: 'text',
-        text,
-        mediaUrl: null,
-        createdAt: Timestamp.now(),
-      });
+      admin().doc(`conversations/${currentId}/messages/${id}`).set(buildMessage(partner, { text }));
     let currentId = '';
 
     it('brings a reader within 120 px of the end to a new message', async () => {
