@@ -45,8 +45,8 @@ export interface QuerySpec {
   startAfter: Cursor | null;
 }
 
-export const MAX_IN_VALUES = 30;
-export const MAX_LIMIT = 10_000;
+const MAX_IN_VALUES = 30;
+const MAX_LIMIT = 10_000;
 const RANGE_OPS: ReadonlySet<FilterOp> = new Set(['<', '<=', '>', '>=']);
 
 export function isRangeOp(op: FilterOp): boolean {
@@ -62,7 +62,7 @@ export function sameField(a: FieldSegments, b: FieldSegments): boolean {
 }
 
 /** The field that an inequality filter ranges over, if any. */
-export function inequalityField(q: QuerySpec): FieldSegments | null {
+function inequalityField(q: QuerySpec): FieldSegments | null {
   const f = q.filters.find((x) => isRangeOp(x.op));
   return f ? f.field : null;
 }
@@ -194,7 +194,7 @@ function compareBy(op: FilterOp, c: number): boolean {
 }
 
 /** Whether a document passes the filters and has the ordered field (cursor and limit aside). */
-export function matchesFilters(q: QuerySpec, id: string, data: MapValue): boolean {
+function matchesFilters(q: QuerySpec, id: string, data: MapValue): boolean {
   const { field } = orderingOf(q);
   if (field && getField(data, field) === undefined) return false;
   for (const f of q.filters) if (!matchesFilter(f, id, data)) return false;
@@ -220,7 +220,7 @@ export function comparatorOf(q: QuerySpec): (a: QueryDoc, b: QueryDoc) => number
 }
 
 /** Whether a document lies after the query's cursor, in its order. */
-export function isAfterCursor(q: QuerySpec, doc: QueryDoc): boolean {
+function isAfterCursor(q: QuerySpec, doc: QueryDoc): boolean {
   const cur = q.startAfter;
   if (!cur) return true;
   const { field, direction } = orderingOf(q);

@@ -15,7 +15,7 @@ import type { Cursor, Filter, FilterOp, QuerySpec } from './query';
 export type WireValue =
   null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 
-export function encodeValue(v: Value): WireValue {
+function encodeValue(v: Value): WireValue {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') {
     if (Number.isFinite(v)) return v;

@@ -27,8 +27,8 @@ export type Write =
   | { kind: 'set' | 'merge' | 'update'; path: string; ops: FieldOp[] }
   | { kind: 'delete'; path: string };
 
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
-export const MAX_DEPTH = 20;
+const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const MAX_DEPTH = 20;
 export const MAX_BATCH_WRITES = 500;
 
 function isPlainObject(v: object): boolean {
@@ -319,7 +319,7 @@ function valueSize(v: Value, depth: number): number {
 }
 
 /** The stored size of a document, by the usual accounting (names, values, overhead). */
-export function documentSize(path: string, data: MapValue): number {
+function documentSize(path: string, data: MapValue): number {
   let n = utf8Length(path) + 16 + 32;
   for (const k of Object.keys(data)) n += utf8Length(k) + 1 + valueSize(data[k], 1);
   return n;

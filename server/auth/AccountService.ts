@@ -435,7 +435,7 @@ function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
-export function userJson(account: Account): UserJson {
+function userJson(account: Account): UserJson {
   return {
     uid: account.uid,
     email: account.email,

@@ -33,7 +33,7 @@ export interface OutboxOptions {
 }
 
 /** Kept messages live a day: long enough to read, short enough not to pile up codes. */
-export const OUTBOX_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+const OUTBOX_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The development channel for SMS and e-mail: a table shown on a development

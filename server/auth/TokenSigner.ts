@@ -13,11 +13,11 @@ import { newSecret } from './ids';
 import { loadOrCreateSecretFile } from './secretFile';
 
 const ALG = 'ES256';
-export const ID_TOKEN_ISSUER = 'ruvelo-local-cloud';
-export const ID_TOKEN_AUDIENCE = 'ruvelo';
+const ID_TOKEN_ISSUER = 'ruvelo-local-cloud';
+const ID_TOKEN_AUDIENCE = 'ruvelo';
 /** The Google stand-in's credentials carry their own audience: an ID token is never one. */
-export const GOOGLE_ISSUER = 'ruvelo-local-cloud/google';
-export const GOOGLE_AUDIENCE = 'ruvelo-google-stand-in';
+const GOOGLE_ISSUER = 'ruvelo-local-cloud/google';
+const GOOGLE_AUDIENCE = 'ruvelo-google-stand-in';
 
 interface KeyFile {
   kid: string;

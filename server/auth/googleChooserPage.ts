@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify';
 import { sendDevPage } from './devPages';
 
 /** The message type the app's popup client waits for. */
-export const GOOGLE_MESSAGE_TYPE = 'ruvelo-google-sign-in';
+const GOOGLE_MESSAGE_TYPE = 'ruvelo-google-sign-in';
 
 /**
  * The Google stand-in's account chooser: pick a test account or add one. The

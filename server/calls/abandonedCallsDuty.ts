@@ -7,9 +7,9 @@ import type { SignallingHub } from './SignallingHub';
 export type ChannelOccupancy = Pick<SignallingHub, 'memberCount' | 'lastOccupiedAt'>;
 
 /** A ringing call is offered this long (the caller's 40-second ring and a margin). */
-export const RING_WINDOW_MS = 50_000;
+const RING_WINDOW_MS = 50_000;
 /** An accepted call whose channel has stayed empty this long is over. */
-export const EMPTY_CHANNEL_MS = 60_000;
+const EMPTY_CHANNEL_MS = 60_000;
 const PAGE = 200;
 const MAX_PAGES = 10;
 

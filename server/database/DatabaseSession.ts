@@ -18,7 +18,7 @@ import { nestsWithin } from './jsonDepth';
 import type { RegisteredSession, SessionRegistry } from './SessionRegistry';
 
 /** Listeners one connection may hold at once. */
-export const MAX_TARGETS_PER_SESSION = 5000;
+const MAX_TARGETS_PER_SESSION = 5000;
 const MAX_PATH_LENGTH = 6144;
 const MAX_WRITES_PER_COMMIT = 500;
 /** Longest wait one timer takes; a later expiry is waited for in steps. */
@@ -196,7 +196,7 @@ function isPath(v: unknown): v is string {
 }
 
 /** Checks the outer shape of a client message; the parts are decoded where used. */
-export function parseClientMessage(raw: unknown): ClientMessage {
+function parseClientMessage(raw: unknown): ClientMessage {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
     throw bad('A message must be an object.');
   const m = raw as Record<string, unknown>;

@@ -29,7 +29,7 @@ export const MAX_UNDECLARED_INDEXES_PER_COLLECTION = 8;
 export type IndexUse = 'any' | 'declared';
 
 /** The fields an index is over, e.g. "status ==, ordered by createdAt". */
-export function describeIndex(def: IndexDef): string {
+function describeIndex(def: IndexDef): string {
   const parts = [
     ...(def.arrayField ? [`${def.arrayField.join('.')} array-contains`] : []),
     ...def.eqFields.map((f) => `${f.join('.')} ==`),
@@ -39,7 +39,7 @@ export function describeIndex(def: IndexDef): string {
 }
 
 /** An index over one field only: served to clients without being declared. */
-export function isSingleField(def: IndexDef): boolean {
+function isSingleField(def: IndexDef): boolean {
   const fields = new Set(
     [
       ...(def.arrayField ? [def.arrayField] : []),
@@ -235,7 +235,7 @@ export class IndexSet {
 }
 
 /** The index keys of one document (several for an array field: one per distinct element). */
-export function entriesOf(def: IndexDef, data: MapValue): Buffer[] {
+function entriesOf(def: IndexDef, data: MapValue): Buffer[] {
   const tail: Value[] = [];
   for (const f of def.eqFields) {
     const v = getField(data, f);

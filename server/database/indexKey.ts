@@ -13,7 +13,7 @@ import {
  * range-scan in the database's own value order. Each value is self-delimiting,
  * so a tuple is the concatenation of its values.
  */
-export const TAG = {
+const TAG = {
   null: 0x05,
   boolean: 0x0a,
   number: 0x0f,

@@ -16,7 +16,7 @@ export type FinalizeOutcome =
 const battleIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
 /** Due battles one run of the duty ends at most; the next run takes the rest. */
 const dueBattlesPerRun = 100;
-export const endDueBattlesPeriodMs = 60_000;
+const endDueBattlesPeriodMs = 60_000;
 
 /** The id of a participant's one result entry for a battle, so a second end writes none. */
 export function battleResultEntryId(battleId: string): string {

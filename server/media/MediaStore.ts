@@ -23,7 +23,7 @@ export interface AssetMeta {
 const ID_PATTERN = /^[0-9a-f]{20}$/;
 
 /** Audio is delivered under the video marker, as the app's URLs expect. */
-export function resourceTypeOf(kind: MediaKind): ResourceType {
+function resourceTypeOf(kind: MediaKind): ResourceType {
   return kind === 'image' ? 'image' : 'video';
 }
 

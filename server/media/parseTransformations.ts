@@ -23,9 +23,9 @@ export const EMPTY_PLAN: TransformPlan = {
   endSec: null,
 };
 
-export const MAX_WIDTH = 4096;
+const MAX_WIDTH = 4096;
 /** The app chains at most a size, a trim and one size more. */
-export const MAX_SEGMENTS = 3;
+const MAX_SEGMENTS = 3;
 
 const TIME = String.raw`(\d{1,5}(?:\.\d)?)`;
 

@@ -33,7 +33,7 @@ const IMAGE_EXTS = new Map<string, ImageFormat>([
   ['gif', 'gif'],
 ]);
 
-export const IMAGE_MIME: Record<ImageFormat, string> = {
+const IMAGE_MIME: Record<ImageFormat, string> = {
   jpeg: 'image/jpeg',
   png: 'image/png',
   webp: 'image/webp',

@@ -86,7 +86,7 @@ function answer(
 }
 
 /** One range of "bytes=a-b", "bytes=a-" or "bytes=-n"; anything else is served whole. */
-export function parseRange(header: string | undefined, size: number): ByteRange {
+function parseRange(header: string | undefined, size: number): ByteRange {
   if (!header) return null;
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match) return null;

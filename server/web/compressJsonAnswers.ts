@@ -7,7 +7,7 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 /** Smaller answers gain less than compressing them costs. */
-export const COMPRESS_JSON_MIN_BYTES = 1024;
+const COMPRESS_JSON_MIN_BYTES = 1024;
 
 /**
  * Compresses every JSON answer above a small size for a client that accepts it

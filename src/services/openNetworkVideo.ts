@@ -7,7 +7,7 @@ import {
 import { fastVideoUrl, plainVideoUrl } from './mediaUrls';
 
 /** How long the fast variant may take before the unchanged URL is tried. */
-export const FIRST_CANDIDATE_LIMIT_MS = 8000;
+const FIRST_CANDIDATE_LIMIT_MS = 8000;
 
 export interface OpenNetworkVideoOptions {
   createPlayer?: VideoPlayerFactory;

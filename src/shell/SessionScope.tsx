@@ -4,7 +4,7 @@ import { ProviderScope } from '@/toolkit/providers/ProviderScope';
 import { createProviderStore, disposeStore } from '@/toolkit/providers/ProviderStore';
 
 /** The colour of the one blank frame between two sessions. */
-export const SESSION_BLANK_COLOR = '#0F2242';
+const SESSION_BLANK_COLOR = '#0F2242';
 
 interface ScopeState {
   generation: number;

@@ -12,7 +12,7 @@ import { AppErrorBoundary, reportRenderError } from './AppErrorBoundary';
 import { routerProvider } from './routerProvider';
 
 /** The app's one supported locale. */
-export const appLocale = 'en-US';
+const appLocale = 'en-US';
 
 /** The mode the app shows: the profile's choice once it has data, dark until then. */
 export function appThemeMode(state: AsyncValue<ThemeMode>): ThemeMode {

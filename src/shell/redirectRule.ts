@@ -1,5 +1,5 @@
 /** The pages a signed-out user may see. */
-export const signInRoutes: readonly string[] = [
+const signInRoutes: readonly string[] = [
   '/login',
   '/register',
   '/forgot-password',

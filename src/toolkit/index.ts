@@ -57,7 +57,6 @@ export {
 } from './navigation/navigationHooks';
 export type { PageInfo, PagePhase } from './navigation/PageContext';
 export {
-  REDIRECT_LIMIT,
   Router,
   createRouter,
   type RedirectRule,
@@ -73,7 +72,6 @@ export { AlertDialog, type DialogAction } from './overlays/AlertDialog';
 export { createMessengerKey, type MessengerKey } from './overlays/MessengerKey';
 export { SnackBarHost, useMessenger } from './overlays/SnackBarHost';
 export {
-  DEFAULT_SNACK_BAR_MS,
   SNACK_BAR_EXIT_MS,
   type Messenger,
   type SnackBarClosedReason,
@@ -82,7 +80,7 @@ export {
 } from './overlays/SnackBarQueue';
 export { showBottomSheet, type BottomSheetOptions } from './overlays/showBottomSheet';
 export { showDialog, type DialogOptions } from './overlays/showDialog';
-export { keyboardInset, useKeyboardInset } from './overlays/useKeyboardInset';
+export { useKeyboardInset } from './overlays/useKeyboardInset';
 
 export { DragTracker, type DragState, type PointerSample } from './gestures/DragTracker';
 export { Pager, type PagerProps } from './gestures/Pager';

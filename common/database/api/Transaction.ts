@@ -4,7 +4,7 @@ import type { DatabaseBackend } from './DatabaseBackend';
 import type { DocumentReference, SetOptions } from './references';
 import type { DocumentSnapshot } from './snapshots';
 
-export const MAX_TRANSACTION_ATTEMPTS = 5;
+const MAX_TRANSACTION_ATTEMPTS = 5;
 
 /**
  * One attempt of a transaction: reads first, then writes. The commit checks the

@@ -84,7 +84,7 @@ export function battleRules(env: RuleEnv): DatabaseRule[] {
 }
 
 /** The server's clock plus the battle length, within the tolerance for the device's estimate. */
-export function isBattleEndTime(v: unknown, req: { time: Timestamp }): boolean {
+function isBattleEndTime(v: unknown, req: { time: Timestamp }): boolean {
   if (!(v instanceof Timestamp)) return false;
   const due = req.time.toMillis() + battleLengthSeconds * 1000;
   return Math.abs(v.toMillis() - due) <= endTimeToleranceSeconds * 1000;

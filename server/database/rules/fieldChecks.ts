@@ -6,8 +6,8 @@ import type { RuleEnv } from './RuleEnv';
  * the value as the rules see it (`unknown`) and says whether it may be stored.
  */
 
-export const maxUrlLength = 2048;
-export const maxListLength = 2000;
+const maxUrlLength = 2048;
+const maxListLength = 2000;
 const idPattern = /^[A-Za-z0-9_-]{1,128}$/;
 
 export function isBool(v: unknown): v is boolean {

@@ -7,7 +7,7 @@ import type { RuleEnv } from './RuleEnv';
 const messageKeys = ['senderId', 'senderName', 'senderPhotoUrl', 'text', 'createdAt'] as const;
 
 /** The app cuts a message to this many UTF-16 code units; so does the bound here. */
-export const maxWorldChatTextUnits = 500;
+const maxWorldChatTextUnits = 500;
 
 /**
  * `world_chat_messages/{messageId}`: the one public room. Every signed-in user

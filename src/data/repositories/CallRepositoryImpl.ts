@@ -16,7 +16,7 @@ import { fallbackUserName } from '@common/userDoc';
 import type { CallRepository, StartCallArgs } from '@/domain/repositories/CallRepository';
 
 /** How long a ringing call is offered: the caller's 40-second ring and a margin. */
-export const INCOMING_WINDOW_MS = 50_000;
+const INCOMING_WINDOW_MS = 50_000;
 
 export type { StartCallArgs };
 

@@ -21,7 +21,7 @@ import { StoryModel } from '../models/StoryModel';
 import type { StoryRepository } from '@/domain/repositories/StoryRepository';
 
 /** Each of the two live queries reads the 150 stories that expire first. */
-export const storiesPerQuery = 150;
+const storiesPerQuery = 150;
 
 export interface StoryRepositoryDeps {
   db: Database;

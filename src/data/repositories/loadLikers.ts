@@ -6,9 +6,9 @@ import { UserProfileModel } from '../models/UserProfileModel';
 export type LikerProfile = UserProfile;
 
 /** The newest likes a list shows. */
-export const maxLikers = 200;
+const maxLikers = 200;
 /** Ids per profile read (the database's bound for "in"). */
-export const likerGroupSize = 30;
+const likerGroupSize = 30;
 
 /**
  * The profiles in the likes' order (newest first); a like whose profile is gone is left out.

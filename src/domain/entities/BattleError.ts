@@ -1,5 +1,5 @@
 /** The battle repository's own failures, each with the sentence the pages show. */
-export const battleErrorSentences = {
+const battleErrorSentences = {
   'already-voted': 'You already voted on this battle.',
   'battle-gone': 'This battle no longer exists.',
   'voting-closed': 'Voting is not open on this battle.',

@@ -2,7 +2,7 @@
 export type CallType = 'audio' | 'video';
 
 /** A call's status, in the order of its state machine; the last three are final. */
-export const callStatuses = ['ringing', 'accepted', 'declined', 'ended', 'missed'] as const;
+const callStatuses = ['ringing', 'accepted', 'declined', 'ended', 'missed'] as const;
 export type CallStatus = (typeof callStatuses)[number];
 
 export function isFinalCallStatus(status: CallStatus): boolean {

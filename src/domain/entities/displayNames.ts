@@ -17,11 +17,11 @@ export type NamedAccount = { readonly displayName?: string | null } | null | und
 /** A conversation partner without a stored name. */
 export const unknownPartnerName = 'Unknown';
 /** A notification without an actor. */
-export const noActorName = 'Someone';
+const noActorName = 'Someone';
 /** A battle without an opponent name. */
-export const noOpponentName = 'Opponent';
+const noOpponentName = 'Opponent';
 /** An own profile with an empty username, and a blocked user without one. */
-export const noUsernameWord = 'user';
+const noUsernameWord = 'user';
 
 const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const filled = (value: unknown): string | null => {

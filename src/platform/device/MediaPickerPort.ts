@@ -27,7 +27,7 @@ export interface MediaPickerPort {
 }
 
 const MiB = 1024 * 1024;
-export const DEFAULT_MAX_BYTES: Record<PickedKind, number> = { image: 20 * MiB, video: 100 * MiB };
+const DEFAULT_MAX_BYTES: Record<PickedKind, number> = { image: 20 * MiB, video: 100 * MiB };
 
 // Phones hand over some files without a type (HEIC, some camera videos); their name tells.
 const EXTENSIONS: Record<string, PickedKind> = {

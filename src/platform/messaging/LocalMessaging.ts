@@ -86,7 +86,7 @@ export class LocalMessaging implements MessagingPort {
   }
 }
 
-export const browserNotificationPermission: PermissionSource = {
+const browserNotificationPermission: PermissionSource = {
   async request() {
     if (typeof Notification === 'undefined') return 'unsupported';
     if (Notification.permission !== 'default') return Notification.permission;

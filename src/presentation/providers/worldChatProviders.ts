@@ -12,7 +12,7 @@ export const worldChatRepositoryProvider = createProvider<WorldChatRepository>(
 );
 
 /** The block list as one text, the uids joined by ","; empty while it is unavailable. */
-export function blockListKey(state: AsyncValue<readonly string[]>): string {
+function blockListKey(state: AsyncValue<readonly string[]>): string {
   return state.status === 'data' ? state.value.join(',') : '';
 }
 

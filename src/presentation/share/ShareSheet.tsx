@@ -96,7 +96,7 @@ export function showSharePostSheet(
  * of the clipboard or of opening the chat picker rejects (callers don't wait, so it
  * reaches the global error handler).
  */
-export async function showShareLinkSheet(
+async function showShareLinkSheet(
   host: ShareSheetHost,
   ref: Reader,
   link: string,

@@ -16,8 +16,3 @@ export const appTabs: readonly AppTab[] = Object.freeze([
   AppTab.chat,
   AppTab.profile,
 ]);
-
-/** The tab's text form, as logs and debug output show it ("AppTab.home"). */
-export function appTabName(tab: AppTab): string {
-  return `AppTab.${tab}`;
-}

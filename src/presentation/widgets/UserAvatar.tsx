@@ -4,7 +4,7 @@ import { smallImageUrl } from '@/services/mediaUrls';
 import styles from './UserAvatar.module.css';
 
 /** The delivery width an avatar asks for: four times its radius, within 80..400. */
-export function avatarImageWidth(radius: number): number {
+function avatarImageWidth(radius: number): number {
   return Math.round(Math.min(400, Math.max(80, radius * 4)));
 }
 

@@ -9,9 +9,9 @@ import { elapsedLabel } from './elapsedLabel';
 import styles from './VoiceRecorderBar.module.css';
 
 /** A recording this long is sent by itself. */
-export const VOICE_MAX_MS = 120_000;
+const VOICE_MAX_MS = 120_000;
 /** A recording shorter than this is dropped without a word. */
-export const VOICE_MIN_MS = 700;
+const VOICE_MIN_MS = 700;
 const TICK_MS = 250;
 
 export const voiceTexts = {

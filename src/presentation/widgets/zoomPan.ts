@@ -3,8 +3,8 @@
  * the viewport's centre; a transform shows the picture's point p at offset + scale * p.
  */
 
-export const minZoom = 1;
-export const maxZoom = 5;
+const minZoom = 1;
+const maxZoom = 5;
 
 export interface ZoomTransform {
   scale: number;

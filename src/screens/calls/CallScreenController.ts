@@ -408,7 +408,7 @@ export class CallScreenController {
 }
 
 /** What the page shows before anything happened. */
-export function initialCallView(call: CallSession): CallView {
+function initialCallView(call: CallSession): CallView {
   return {
     status: call.status,
     remoteUid: null,

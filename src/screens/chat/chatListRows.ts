@@ -12,7 +12,7 @@ export interface ChatListRows {
 const timeOf = (c: ChatConversation) => (c.lastMessageAt ?? c.createdAt).getTime();
 
 /** Pinned before unpinned; within each, the later last message (or creation) first. */
-export function compareConversations(myUid: string) {
+function compareConversations(myUid: string) {
   return (a: ChatConversation, b: ChatConversation): number => {
     const pinA = a.isPinnedFor(myUid);
     if (pinA !== b.isPinnedFor(myUid)) return pinA ? -1 : 1;

@@ -3,7 +3,7 @@ import type { HapticKind } from '@/platform/device/HapticsPort';
 import styles from './Moments.module.css';
 
 /** Held this long, a press on the circle is a long press. */
-export const LONG_PRESS_MS = 500;
+const LONG_PRESS_MS = 500;
 
 export interface RailButtonProps {
   icon: ReactNode;

@@ -42,7 +42,7 @@ import { _railButton } from './RailButton';
 import styles from './Moments.module.css';
 
 /** How long the double tap's heart shows. */
-export const HEART_MS = 700;
+const HEART_MS = 700;
 
 export interface ShortPageProps {
   post: Post;

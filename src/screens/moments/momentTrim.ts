@@ -5,7 +5,7 @@ export interface TrimRange {
 }
 
 /** Thumbs closer to the ends than this leave the video whole. */
-export const TRIM_SLACK_SEC = 0.2;
+const TRIM_SLACK_SEC = 0.2;
 /** A trimmed range is at least this long. */
 export const MIN_TRIM_SEC = 1;
 /** The longest mini moment. */
@@ -66,7 +66,7 @@ export function publishLabel(busy: boolean, progress: number): string {
   return progress < 1 ? `UPLOADING ${Math.round(progress * 100)}%` : 'FINISHING…';
 }
 
-export const MAX_VIDEO_BYTES = 100 * 1_048_576;
+const MAX_VIDEO_BYTES = 100 * 1_048_576;
 
 /** The refusal of a video above 100 MiB, or null. */
 export function tooBigMessage(bytes: number): string | null {

@@ -8,7 +8,7 @@ export interface IdentityEdits {
   readonly bio: string;
 }
 
-export const maxBioInput = 150;
+const maxBioInput = 150;
 
 export interface EditIdentitySheetProps {
   readonly initial: IdentityEdits;

@@ -14,7 +14,7 @@ export function useUserMoments(uid: string, mini: boolean): AsyncValue<Post[]> {
 }
 
 /** Whether a post is a moment of that length; photo posts are neither. */
-export function isMoment(post: Post, mini: boolean): boolean {
+function isMoment(post: Post, mini: boolean): boolean {
   return post.type === 'reel' && post.isMini === mini;
 }
 

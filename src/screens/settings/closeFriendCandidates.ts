@@ -17,7 +17,7 @@ export interface CloseFriendCandidates {
 const PROFILES_PER_READ = 30;
 
 /** The profiles of these uids, read 30 at a time, one read after another; missing ones left out. */
-export async function profilesOf(
+async function profilesOf(
   sources: Pick<CandidateSources, 'getUserProfiles'>,
   uids: readonly string[],
 ): Promise<UserProfile[]> {

@@ -32,7 +32,7 @@ const pickRequests: Record<Source, PickRequest> = {
 };
 
 /** The ring's look: seen, unseen with a Close Friends story among the unseen, or unseen. */
-export function ringOf(group: StoryGroup, uid: string): 'seen' | 'close' | 'unseen' {
+function ringOf(group: StoryGroup, uid: string): 'seen' | 'close' | 'unseen' {
   const unseen = group.stories.filter((s) => !s.isSeenBy(uid));
   if (unseen.length === 0) return 'seen';
   return unseen.some((s) => s.isCloseFriends) ? 'close' : 'unseen';

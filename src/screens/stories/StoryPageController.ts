@@ -3,10 +3,10 @@ import type { VideoPlayer } from '@/platform/device/VideoPlayerPort';
 import { ChangeNotifier } from '@/toolkit/providers/Listenable';
 import { StoryProgress } from './StoryProgress';
 
-export const PHOTO_MS = 5000;
-export const FAILED_MS = 3000;
-export const VIDEO_UNKNOWN_MS = 15_000;
-export const VIDEO_CAP_MS = 30_000;
+const PHOTO_MS = 5000;
+const FAILED_MS = 3000;
+const VIDEO_UNKNOWN_MS = 15_000;
+const VIDEO_CAP_MS = 30_000;
 
 export interface StoryPageDeps {
   /** Never fails. */

@@ -9,7 +9,7 @@ import { useRead } from '@/toolkit/providers/ProviderScope';
 import styles from './StoryViewer.module.css';
 
 /** Likers first, then the other viewers, each once. */
-export function storyViewerIds(story: Pick<Story, 'viewedBy' | 'likedBy'>): string[] {
+function storyViewerIds(story: Pick<Story, 'viewedBy' | 'likedBy'>): string[] {
   return [...new Set([...story.likedBy, ...story.viewedBy])];
 }
 

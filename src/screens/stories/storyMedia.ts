@@ -5,9 +5,9 @@ import {
 } from '@/platform/device/LocalMediaPort';
 import type { PickedKind } from '@/platform/device/MediaPickerPort';
 
-export const STORY_PHOTO_QUALITY = 85;
-export const STORY_PHOTO_MAX_WIDTH = 1440;
-export const STORY_VIDEO_MAX_SEC = 30;
+const STORY_PHOTO_QUALITY = 85;
+const STORY_PHOTO_MAX_WIDTH = 1440;
+const STORY_VIDEO_MAX_SEC = 30;
 export const TOO_LONG_STORY_VIDEO =
   'That video is longer than 30 seconds. Please choose one of 30 seconds or less.';
 

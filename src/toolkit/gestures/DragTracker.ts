@@ -9,7 +9,7 @@ export interface PointerSample {
 export type DragState = 'pending' | 'dragging' | 'rejected';
 
 /** Movement beyond which a touch becomes a drag, in CSS pixels. */
-export const DRAG_SLOP = 8;
+const DRAG_SLOP = 8;
 /** Only samples this recent count towards the release velocity. */
 const VELOCITY_WINDOW_MS = 100;
 

@@ -25,7 +25,7 @@ export interface PullToRefreshProps {
 }
 
 /** Pull distance (after resistance) that starts a refresh. */
-export const REFRESH_TRIGGER_PX = 64;
+const REFRESH_TRIGGER_PX = 64;
 /** Where the indicator rests while refreshing. */
 const REST_PX = 52;
 const MAX_PULL_PX = 120;

@@ -18,7 +18,7 @@ import { matchRoute, parseLocation, type RouteDef, type RouteMatch } from './rou
 import { noTransition, slide, type Transition } from './transitions';
 
 /** Redirects followed in a row before the navigation fails. */
-export const REDIRECT_LIMIT = 5;
+const REDIRECT_LIMIT = 5;
 
 /** What the redirect function is asked about. */
 export interface RedirectTarget {

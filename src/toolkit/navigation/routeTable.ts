@@ -57,7 +57,7 @@ function decode(segment: string): string | null {
 }
 
 /** Matches one pattern against a path; the parameters on a match, else null. */
-export function matchPattern(pattern: string, pathname: string): Record<string, string> | null {
+function matchPattern(pattern: string, pathname: string): Record<string, string> | null {
   const want = segmentsOf(pattern);
   const have = segmentsOf(pathname);
   if (want.length !== have.length) return null;

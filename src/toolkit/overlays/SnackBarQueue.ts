@@ -48,7 +48,7 @@ export interface SnackBarView {
   readonly phase: 'shown' | 'leaving';
 }
 
-export const DEFAULT_SNACK_BAR_MS = 4000;
+const DEFAULT_SNACK_BAR_MS = 4000;
 /** Length of a snack bar's exit animation; the next one shows after it. */
 export const SNACK_BAR_EXIT_MS = 200;
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 /** How far the on-screen keyboard covers the bottom of the layout viewport, in CSS pixels. */
-export function keyboardInset(win: Window = window): number {
+function keyboardInset(win: Window = window): number {
   const vv = win.visualViewport;
   if (!vv) return 0;
   return Math.max(0, Math.round(win.innerHeight - vv.height - vv.offsetTop));

@@ -17,7 +17,7 @@ import { VideoControlsOverlay } from './VideoControlsOverlay';
 import styles from './VideoControls.module.css';
 
 /** The share of a preview on screen from which it plays. */
-export const PLAY_FRACTION = 0.4;
+const PLAY_FRACTION = 0.4;
 
 export interface FeedReelPreviewProps {
   postId: string;
