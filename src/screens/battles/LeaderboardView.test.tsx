@@ -1,70 +1,35 @@
-import { render, within, type RenderResult } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing';
-import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
-import { allowCrossOriginFetch } from '@/testing/allowCrossOriginFetch';
-import { connectTestApp, type TestApp } from '@/testing/connectTestApp';
-import { createRouter, type Router } from '@/toolkit/navigation/Router';
-import { RouterView } from '@/toolkit/navigation/RouterView';
-import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
-import { ProviderScope } from '@/toolkit/providers/ProviderScope';
-import {
-  createProviderStore,
-  disposeStore,
-  type ProviderStore,
-} from '@/toolkit/providers/ProviderStore';
+import { within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openTestCloud, type TestCloud } from '@server/testing';
+import { renderPage } from '@/testing';
 import { LeaderboardView } from './LeaderboardView';
 
+const id = (n: number) => `r${String(n).padStart(27, '0')}`;
+const me = 'me'.padEnd(28, '0');
 let cloud: TestCloud;
-let app: TestApp;
-let store: ProviderStore;
-let router: Router;
-let view: RenderResult;
-let me: string;
 
 /** The board as the inbox will show it, on a page of its own. */
-function show() {
-  router = createRouter({
-    history: null,
-    initialLocation: '/inbox',
-    routes: [{ path: '/inbox', build: () => <LeaderboardView /> }],
-  });
-  view = render(
-    <ProviderScope store={store}>
-      <SnackBarHost>
-        <RouterView navigator={router} />
-      </SnackBarHost>
-    </ProviderScope>,
-  );
-}
-const admin = () => databaseOf(cloud.app).admin;
-const id = (n: number) => `r${String(n).padStart(27, '0')}`;
+const show = () => renderPage(<LeaderboardView />, { as: me, cloud, path: '/inbox' });
 
 beforeAll(async () => {
-  allowCrossOriginFetch();
-  cloud = await startTestCloud();
-  app = connectTestApp(cloud);
-  store = createProviderStore();
-  await store.read(authServiceProvider).signUp(`board${Date.now()}@example.com`, 'secret1');
-  me = store.read(currentUidProvider) as string;
+  cloud = await openTestCloud();
 });
-afterEach(() => router?.dispose());
-afterAll(async () => {
-  disposeStore(store);
-  app.close();
-  await cloud.close();
+afterAll(() => cloud.close());
+beforeEach(async () => {
+  const batch = cloud.admin.batch();
+  for (const d of (await cloud.admin.collection('users').get()).docs) batch.delete(d.ref);
+  await batch.commit();
 });
 
 describe('LeaderboardView', () => {
   it('says so while nobody has won', async () => {
-    show();
+    const { view } = show();
     await view.findByText('No battle winners yet. Win a battle to get on the board!');
     view.getByText('Top Battle Winners');
   });
 
   it('ranks winners with trophies, then "#" ranks, marks the own row and opens others', async () => {
-    await admin().doc(`users/${me}`).set({ username: 'me', battlesWon: 3 }, { merge: true });
+    await cloud.admin.doc(`users/${me}`).set({ uid: me, username: 'me', battlesWon: 3 });
     const users: Array<[number, Record<string, unknown>]> = [
       [1, { username: 'ann', battlesWon: 9 }],
       [2, { displayName: 'Ben', battlesWon: 5 }],
@@ -72,10 +37,8 @@ describe('LeaderboardView', () => {
       [4, { username: 'dan', battlesWon: 0 }],
     ];
     for (const [n, data] of users)
-      await admin()
-        .doc(`users/${id(n)}`)
-        .set({ uid: id(n), ...data });
-    show();
+      await cloud.admin.doc(`users/${id(n)}`).set({ uid: id(n), ...data });
+    const { view, router } = show();
     await view.findByText('me (You)');
     const rows = view.getAllByRole('listitem');
     expect(rows.map((r) => r.textContent)).toEqual(['ann9', 'Ben5', 'Ruvelo User4', '#4me (You)3']);
