@@ -1,106 +1,69 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { Post } from '@/domain/entities/Post';
 import { fakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
-import { Timestamp } from '@/platform/database';
 import { postRepositoryProvider } from '@/presentation/providers/postProviders';
-import { appRoutes } from '@/shell/routes';
-import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
-import { allowCrossOriginFetch } from '@/testing/allowCrossOriginFetch';
-import { connectTestApp, type TestApp } from '@/testing/connectTestApp';
-import { createRouter, type Router } from '@/toolkit/navigation/Router';
-import type { RouteDef } from '@/toolkit/navigation/routeTable';
-import { RouterView } from '@/toolkit/navigation/RouterView';
-import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
-import { ProviderScope } from '@/toolkit/providers/ProviderScope';
-import {
-  createProviderStore,
-  disposeStore,
-  type ProviderStore,
-} from '@/toolkit/providers/ProviderStore';
+import { buildPost, buildUser, renderPage } from '@/testing';
+import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
 import { PostCard } from './PostCard';
+import { PostDetailScreen } from './PostDetailScreen';
 
 let cloud: TestCloud;
-let app: TestApp;
-let router: Router | null = null;
-let store: ProviderStore | null = null;
-const admin = () => databaseOf(cloud.app).admin;
+let store: ProviderStore;
+let users = 0;
 const stranger = 's'.repeat(28);
 const photoUrl = 'http://127.0.0.1:1/ruvelo/image/upload/v1/photo.jpg';
 
 beforeAll(async () => {
-  allowCrossOriginFetch();
-  cloud = await startTestCloud();
-  app = connectTestApp(cloud);
+  cloud = await openTestCloud();
 });
-afterEach(async () => {
-  router?.dispose();
-  router = null;
-  if (store) disposeStore(store);
-  store = null;
-  vi.restoreAllMocks();
-  await app.auth.signOut();
-});
-afterAll(async () => {
-  app.close();
-  await cloud.close();
-});
+afterEach(() => vi.restoreAllMocks());
+afterAll(() => cloud.close());
 
+/** A store with device doubles, for a new user with a profile (or nobody, signed out). */
 async function session(signedIn: boolean): Promise<string | null> {
   store = createProviderStore();
   store.set(devicePortsProvider, fakeDevicePorts());
   if (!signedIn) return null;
-  await store
-    .read(authServiceProvider)
-    .signUp(`card${Date.now()}${Math.random()}@example.com`, 'secret1');
-  return store.read(currentUidProvider);
+  const uid = `card${++users}`.padEnd(28, '0');
+  await cloud.admin.doc(`users/${uid}`).set(buildUser(uid));
+  return uid;
 }
 
 let seq = 0;
 async function photoPost(authorId: string, caption = 'Sunset'): Promise<string> {
   const id = `photo${++seq}`;
-  await admin().doc(`posts/${id}`).set({
-    momentKind: 'long',
-    authorId,
-    authorName: 'alice',
-    authorPhotoUrl: '',
-    type: 'photo',
-    mediaUrl: photoUrl,
-    caption,
-    createdAt: Timestamp.now(),
-    likeCount: 0,
-    commentCount: 0,
-    saveCount: 0,
-  });
+  await cloud.admin.doc(`posts/${id}`).set(
+    buildPost(authorId, {
+      momentKind: 'long',
+      authorName: 'alice',
+      type: 'photo',
+      mediaUrl: photoUrl,
+      caption,
+    }),
+  );
   return id;
 }
 
-function show(location: string, routes: readonly RouteDef[] = appRoutes) {
-  router = createRouter({ history: null, initialLocation: location, routes });
-  return render(
-    <ProviderScope store={store!}>
-      <SnackBarHost>
-        <RouterView navigator={router} />
-      </SnackBarHost>
-    </ProviderScope>,
-  );
+function show(as: string | null, page: ReactNode) {
+  return renderPage(page, { as, cloud, store });
 }
 
 describe('PostDetailScreen and its PostCard', () => {
   it('says a post that never existed no longer exists, under "Post"', async () => {
-    await session(true);
-    show('/post/neverThere');
+    const me = await session(true);
+    show(me, <PostDetailScreen postId="neverThere" />);
     await screen.findByText('This post no longer exists.');
     expect(screen.getByRole('heading', { name: 'Post' })).toBeTruthy();
   });
 
   it("shows another user's photo post without the author's menu; a like adds the likers line", async () => {
-    await session(true);
+    const me = await session(true);
     const id = await photoPost(stranger);
-    show(`/post/${id}`);
+    show(me, <PostDetailScreen postId={id} />);
     await screen.findByText('Sunset');
     expect(screen.getByRole('heading', { name: 'Post' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Post options' })).toBeNull();
@@ -117,8 +80,8 @@ describe('PostDetailScreen and its PostCard', () => {
   ])('lets the author edit the caption: %s', async (_name, typed, stored) => {
     const me = (await session(true))!;
     const id = await photoPost(me);
-    const update = vi.spyOn(store!.read(postRepositoryProvider), 'updateCaption');
-    show(`/post/${id}`);
+    show(me, <PostDetailScreen postId={id} />);
+    const update = vi.spyOn(store.read(postRepositoryProvider), 'updateCaption');
     fireEvent.click(await screen.findByRole('button', { name: 'Post options' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Edit caption' }));
     const field = await screen.findByLabelText('Caption');
@@ -129,7 +92,7 @@ describe('PostDetailScreen and its PostCard', () => {
       expect(update).not.toHaveBeenCalled();
     } else {
       await screen.findByText('Caption updated');
-      expect((await admin().doc(`posts/${id}`).get()).get('caption')).toBe(stored);
+      expect((await cloud.admin.doc(`posts/${id}`).get()).get('caption')).toBe(stored);
     }
   });
 
@@ -150,7 +113,7 @@ describe('PostDetailScreen and its PostCard', () => {
       thumbnailUrl: '',
       isMini: false,
     });
-    show('/card', [{ path: '/card', build: () => <PostCard post={post} /> }]);
+    show(null, <PostCard post={post} />);
     expect(screen.getAllByText('Ruvelo User').length).toBeGreaterThan(0);
     expect(screen.queryByRole('button', { name: 'Post options' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Like' }));
