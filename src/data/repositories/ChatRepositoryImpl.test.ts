@@ -4,8 +4,7 @@ import { ChatBlockedException } from '@/domain/entities/ChatBlockedException';
 import type { ChatMessage } from '@/domain/entities/ChatMessage';
 import { conversationIdFor } from '@/domain/repositories/ChatRepository';
 import { Timestamp, type DocumentData } from '@/platform/database';
-import { buildConversation, buildMessage } from '@/testing';
-import type { Subscribable } from '@/toolkit/providers/Subscribable';
+import { buildConversation, buildMessage, streamUntil as until } from '@/testing';
 import { ChatRepositoryImpl } from './ChatRepositoryImpl';
 
 const uid = (name: string) => (name + '0'.repeat(28)).slice(0, 28);
@@ -17,26 +16,6 @@ const voice = 'http://127.0.0.1:8080/ruvelo/video/upload/v1/v.webm';
 let cloud: TestCloud;
 const repoFor = (who: string) => new ChatRepositoryImpl(cloud.clientFor(who));
 const stored = async (path: string) => (await cloud.admin.doc(path).get()).data();
-
-/** Values of a stream until one passes the test. */
-function until<T>(stream: Subscribable<T>, ok: (v: T) => boolean): Promise<T[]> {
-  const seen: T[] = [];
-  return new Promise((resolve, reject) => {
-    let done = false;
-    const stop = stream.subscribe({
-      next: (v) => {
-        seen.push(v);
-        if (!done && ok(v)) {
-          done = true;
-          // After subscribe returns, also when the first value comes at once.
-          queueMicrotask(() => stop());
-          resolve(seen);
-        }
-      },
-      error: reject,
-    });
-  });
-}
 
 async function clearAll(): Promise<void> {
   const conversations = await cloud.admin.collection('conversations').get();
