@@ -1,71 +1,47 @@
-import { act, fireEvent, render, within, type RenderResult } from '@testing-library/react';
+import { act, fireEvent, within, type RenderResult } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing';
-import { afterReactWork } from '@/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
+import { afterReactWork, buildUser, renderPage } from '@/testing';
 import { Timestamp } from '@/platform/database';
 import { BattleRepositoryImpl } from '@/data/repositories/BattleRepositoryImpl';
 import { appRoutes } from '@/shell/routes';
 import { fakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
-import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
-import { allowCrossOriginFetch } from '@/testing/allowCrossOriginFetch';
-import { connectTestApp, type TestApp } from '@/testing/connectTestApp';
-import { createRouter, type Router } from '@/toolkit/navigation/Router';
-import { RouterView } from '@/toolkit/navigation/RouterView';
-import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
-import { ProviderScope } from '@/toolkit/providers/ProviderScope';
-import {
-  createProviderStore,
-  disposeStore,
-  type ProviderStore,
-} from '@/toolkit/providers/ProviderStore';
+import type { Router } from '@/toolkit/navigation/Router';
+import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
 import { MyBattlesScreen } from './MyBattlesScreen';
 
 let cloud: TestCloud;
-let app: TestApp;
-let router: Router | null = null;
-let store: ProviderStore | null = null;
-const admin = () => databaseOf(cloud.app).admin;
+let router: Router;
+let store: ProviderStore;
+let users = 0;
+const admin = () => cloud.admin;
 const other = (n: number) => `u${String(n).padStart(27, '0')}`;
+const routes = Object.fromEntries(appRoutes.map((r) => [r.path, r.build]));
 
 beforeAll(async () => {
-  allowCrossOriginFetch();
-  cloud = await startTestCloud();
-  app = connectTestApp(cloud);
+  cloud = await openTestCloud();
 });
 afterEach(async () => {
-  router?.dispose();
-  router = null;
-  if (store) disposeStore(store);
-  store = null;
   vi.restoreAllMocks();
   for (const d of (await admin().collection('battles').get()).docs) await d.ref.delete();
 });
-afterAll(async () => {
-  app.close();
-  await cloud.close();
-});
+afterAll(() => cloud.close());
 
-/** A new store, signed in as a new user (or signed out), and the user's id. */
-async function session(signedIn: boolean): Promise<string | null> {
+/** A new store, for a new user with a profile, and the user's id. */
+async function session(): Promise<string> {
   store = createProviderStore();
-  if (!signedIn) return null;
-  await store
-    .read(authServiceProvider)
-    .signUp(`card${Date.now()}${Math.random()}@example.com`, 'secret1');
-  return store.read(currentUidProvider);
+  const uid = `card${++users}`.padEnd(28, '0');
+  await admin().doc(`users/${uid}`).set(buildUser(uid));
+  return uid;
 }
 
-function show(location: string): RenderResult {
-  router = createRouter({ history: null, initialLocation: location, routes: appRoutes });
-  return render(
-    <ProviderScope store={store!}>
-      <SnackBarHost>
-        <RouterView navigator={router} />
-      </SnackBarHost>
-    </ProviderScope>,
-  );
+/** The app's page for `location`, opened over a first page as a link opens it. */
+function show(as: string, location: string): RenderResult {
+  const page = renderPage(<p>start</p>, { as, cloud, store, path: '/start', routes });
+  router = page.router;
+  act(() => void router.push(location));
+  return page.view;
 }
 
 /** A battle as the app stores it; a key given as undefined is left out. */
@@ -108,10 +84,10 @@ describe('the arena', () => {
       opponentMediaUrl: undefined,
       endTime: undefined,
     });
-    await session(true);
+    const me = await session();
     const device = fakeDevicePorts();
-    store!.set(devicePortsProvider, device);
-    const view = show('/battles');
+    store.set(devicePortsProvider, device);
+    const view = show(me, '/battles');
     await view.findByRole('article', { name: 'Battle live' });
     const live = card(view, 'Battle live');
     // Voting opens once the lookup of the viewer's vote has answered.
@@ -140,7 +116,7 @@ describe('the arena', () => {
   });
 
   it("shows its creator the battle's line, and a voter the choice at 55% and the other at 25%", async () => {
-    const me = (await session(true))!;
+    const me = await session();
     await putBattle('mine', {
       creatorUid: me,
       creatorUsername: 'Me',
@@ -150,7 +126,7 @@ describe('the arena', () => {
     await admin()
       .doc(`battles/voted/votes/${me}`)
       .set({ votedFor: 'creator', votedAt: Timestamp.now() });
-    const view = show('/battles');
+    const view = show(me, '/battles');
     const mine = await view.findByRole('article', { name: 'Battle mine' });
     within(mine).getByText(
       "This is your battle - you can't vote on it. Share it so others can vote!",
@@ -173,7 +149,7 @@ describe('the arena', () => {
   });
 
   it("lets the creator delete a waiting battle, after the dialog's Delete only", async () => {
-    const me = (await session(true))!;
+    const me = await session();
     const waiting = {
       creatorUid: me,
       status: 'waiting',
@@ -182,7 +158,7 @@ describe('the arena', () => {
       opponentMediaUrl: undefined,
     };
     await putBattle('gone', waiting);
-    const view = show('/battles');
+    const view = show(me, '/battles');
     const own = within(await view.findByRole('article', { name: 'Battle gone' }));
     const openDelete = async () => {
       fireEvent.click(own.getByRole('button', { name: 'More' }));
@@ -205,13 +181,13 @@ describe('the arena', () => {
     const finalize = vi
       .spyOn(BattleRepositoryImpl.prototype, 'tryFinalizeBattle')
       .mockResolvedValue(undefined);
-    await session(true);
+    const me = await session();
     await putBattle('due', {
       endTime: Timestamp.fromMillis(Date.now() - 60_000),
       opponentUid: other(3),
     });
     await putBattle('endless', { endTime: undefined });
-    const view = show('/battles');
+    const view = show(me, '/battles');
     await view.findByRole('article', { name: 'Battle due' });
     await vi.waitFor(() => expect(finalize).toHaveBeenCalledTimes(1));
     expect(finalize).toHaveBeenCalledWith('due');
@@ -224,14 +200,14 @@ describe('the arena', () => {
 
 describe('the battle page', () => {
   it('opens from a link, and a bad or unknown id shows that the battle is gone', async () => {
-    await session(true);
+    const me = await session();
     await putBattle('linked');
-    const view = show('/battle/linked');
+    const view = show(me, '/battle/linked');
     await view.findByRole('article', { name: 'Battle linked' });
     view.getByRole('heading', { name: 'BATTLE' });
-    act(() => void router!.push('/battle/bad!id'));
+    act(() => void router.push('/battle/bad!id'));
     await view.findByText('This battle no longer exists.');
-    act(() => void router!.push('/battle/unknown'));
+    act(() => void router.push('/battle/unknown'));
     await vi.waitFor(() =>
       expect(view.getAllByText('This battle no longer exists.')).toHaveLength(2),
     );
@@ -240,9 +216,9 @@ describe('the battle page', () => {
 
 describe('My Battles', () => {
   it('says there are none, then lists a new battle from the user side and opens it', async () => {
-    const me = (await session(true))!;
-    const view = show('/battles');
-    act(() => void router!.push(<MyBattlesScreen />));
+    const me = await session();
+    const view = show(me, '/battles');
+    act(() => void router.push(<MyBattlesScreen />));
     await view.findByText('You have no battles yet.');
     view.getByText('Tap New Battle to start one!');
     await putBattle('fresh', {
