@@ -39,6 +39,22 @@ if (typecheck.status !== 0) {
   failed += 1;
 }
 
+// The lint step: ESLint holds the layer table and the import rules, Prettier the format.
+const lint = spawnSync('npx', ['eslint', '.'], { stdio: 'inherit' });
+if (lint.status !== 0) {
+  console.error('ESLint failed.');
+  ok = false;
+  failed += 1;
+}
+const format = spawnSync('npx', ['prettier', '--check', '.'], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+if (format.status !== 0) {
+  console.error('Prettier: some files are not formatted (npm run format).');
+  ok = false;
+  failed += 1;
+}
+
 runVitest('unit', []);
 
 const chromium = findChromium();
