@@ -1,56 +1,29 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { Timestamp } from '@/platform/database';
 import { fakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
-import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
-import { buildConversation } from '@/testing';
-import { connectTestApp, type TestApp } from '@/testing/connectTestApp';
-import { createRouter, type Router } from '@/toolkit/navigation/Router';
-import { RouterView } from '@/toolkit/navigation/RouterView';
-import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
-import { ProviderScope } from '@/toolkit/providers/ProviderScope';
-import {
-  createProviderStore,
-  disposeStore,
-  type ProviderStore,
-} from '@/toolkit/providers/ProviderStore';
+import { allowCrossOriginFetch, buildConversation, buildUser, renderPage } from '@/testing';
+import { createProviderStore } from '@/toolkit/providers/ProviderStore';
 import { ChatListScreen } from './ChatListScreen';
 
 let cloud: TestCloud;
-let app: TestApp;
-let router: Router | null = null;
-let store: ProviderStore | null = null;
-const admin = () => databaseOf(cloud.app).admin;
+let users = 0;
+const admin = () => cloud.admin;
 const uid = (n: number) => `q${String(n).padStart(27, '0')}`;
 
 beforeAll(async () => {
-  (
-    window as unknown as { happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } } }
-  ).happyDOM.settings.fetch.disableSameOriginPolicy = true;
-  cloud = await startTestCloud();
-  app = connectTestApp(cloud);
+  allowCrossOriginFetch();
+  cloud = await openTestCloud();
 });
-afterEach(() => {
-  router?.dispose();
-  router = null;
-  if (store) disposeStore(store);
-  store = null;
-});
-afterAll(async () => {
-  app.close();
-  await cloud.close();
-});
+afterAll(() => cloud.close());
 
+/** A new user with a profile. */
 async function signIn(): Promise<string> {
-  store = createProviderStore();
-  store.set(devicePortsProvider, fakeDevicePorts());
-  await store
-    .read(authServiceProvider)
-    .signUp(`list${Date.now()}${Math.random()}@example.com`, 'secret1');
-  return store.read(currentUidProvider)!;
+  const me = `list${++users}`.padEnd(28, '0');
+  await admin().doc(`users/${me}`).set(buildUser(me));
+  return me;
 }
 
 async function putConversation(
@@ -77,19 +50,10 @@ async function putConversation(
     );
 }
 
-function show() {
-  router = createRouter({
-    history: null,
-    initialLocation: '/chat',
-    routes: [{ path: '/chat', build: () => <ChatListScreen /> }],
-  });
-  return render(
-    <ProviderScope store={store!}>
-      <SnackBarHost>
-        <RouterView navigator={router} />
-      </SnackBarHost>
-    </ProviderScope>,
-  );
+function show(me: string) {
+  const store = createProviderStore();
+  store.set(devicePortsProvider, fakeDevicePorts());
+  return renderPage(<ChatListScreen />, { as: me, cloud, store, path: '/chat' });
 }
 
 const rowNames = () =>
@@ -102,7 +66,7 @@ describe('ChatListScreen', () => {
     await putConversation(me, uid(2), 'old pinned', 300, true);
     await putConversation(me, uid(3), 'middle', 30);
     await putConversation(me, uid(4), 'new pinned', 10, true);
-    show();
+    show(me);
     await waitFor(() => expect(screen.getAllByTestId('conversation-row')).toHaveLength(4));
     expect(rowNames()).toEqual(['new pinned', 'old pinned', 'newest', 'middle']);
     expect(screen.getByText('Active Now')).toBeTruthy();
@@ -121,8 +85,8 @@ describe('ChatListScreen', () => {
     const me = await signIn();
     await admin()
       .doc(`users/${uid(9)}`)
-      .set({ username: 'zelda', blockedUids: [me] });
-    show();
+      .set(buildUser(uid(9), { username: 'zelda', blockedUids: [me] }));
+    show(me);
     await screen.findByText(/No conversations yet\./);
     fireEvent.change(screen.getByRole('searchbox', { name: 'Search people' }), {
       target: { value: 'zeld' },
