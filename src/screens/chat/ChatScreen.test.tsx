@@ -1,68 +1,52 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import fs from 'node:fs';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing';
+import { loadConfig } from '@server/config';
+import { fixtureDir, makePicture } from '@server/media/makeTestMedia';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { CallRepositoryImpl } from '@/data/repositories/CallRepositoryImpl';
 import { ChatRepositoryImpl } from '@/data/repositories/ChatRepositoryImpl';
 import { Timestamp } from '@/platform/database';
-import fs from 'node:fs';
-import { fixtureDir, makePicture } from '@server/media/makeTestMedia';
 import { fakeDevicePorts, type FakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
-import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { CloudinaryService } from '@/services/CloudinaryService';
 import { devicePortsProvider } from '@/services/devicePortsProvider';
-import { buildConversation, buildMessage } from '@/testing';
-import { connectTestApp, type TestApp } from '@/testing/connectTestApp';
-import { createRouter, type Router } from '@/toolkit/navigation/Router';
-import { RouterView } from '@/toolkit/navigation/RouterView';
-import { SnackBarHost } from '@/toolkit/overlays/SnackBarHost';
-import { ProviderScope } from '@/toolkit/providers/ProviderScope';
 import {
-  createProviderStore,
-  disposeStore,
-  type ProviderStore,
-} from '@/toolkit/providers/ProviderStore';
-import { callRepositoryProvider } from '@/presentation/providers/callProviders';
-import { loadConfig } from '@server/config';
+  allowCrossOriginFetch,
+  buildConversation,
+  buildMessage,
+  buildUser,
+  renderPage,
+} from '@/testing';
+import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
 import { ChatScreen } from './ChatScreen';
 
 let cloud: TestCloud;
-let app: TestApp;
-let router: Router | null = null;
-let store: ProviderStore | null = null;
-const admin = () => databaseOf(cloud.app).admin;
+let store: ProviderStore;
+let me = '';
+let users = 0;
+const admin = () => cloud.admin;
 const partner = `p${'0'.repeat(27)}`;
 
 beforeAll(async () => {
-  (
-    window as unknown as { happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } } }
-  ).happyDOM.settings.fetch.disableSameOriginPolicy = true;
-  cloud = await startTestCloud();
-  app = connectTestApp(cloud);
+  allowCrossOriginFetch();
+  cloud = await openTestCloud();
 });
-afterEach(() => {
-  router?.dispose();
-  router = null;
-  if (store) disposeStore(store);
-  store = null;
-  vi.restoreAllMocks();
-});
-afterAll(async () => {
-  app.close();
-  await cloud.close();
-});
+afterEach(() => vi.restoreAllMocks());
+afterAll(() => cloud.close());
 
-/** Signs a new user in and stores a conversation with the partner whose last message is theirs. */
+/** A new user with a profile and a conversation with the partner whose last message is theirs. */
 async function openConversation(): Promise<{ me: string; id: string }> {
   store = createProviderStore();
   store.set(devicePortsProvider, fakeDevicePorts());
-  await store
-    .read(authServiceProvider)
-    .signUp(`chat${Date.now()}${Math.random()}@example.com`, 'secret1');
-  const me = store.read(currentUidProvider)!;
+  me = `chat${++users}`.padEnd(28, '0');
+  await admin()
+    .doc(`users/${me}`)
+    .set(buildUser(me, { username: 'me' }));
   const id = me < partner ? `${me}_${partner}` : `${partner}_${me}`;
   const at = Timestamp.fromMillis(Date.now() - 60_000);
-  await admin().doc(`users/${partner}`).set({ username: 'pat', lastActiveAt: Timestamp.now() });
+  await admin()
+    .doc(`users/${partner}`)
+    .set(buildUser(partner, { username: 'pat', lastActiveAt: Timestamp.now() }));
   await admin()
     .doc(`conversations/${id}`)
     .set(
@@ -81,18 +65,7 @@ async function openConversation(): Promise<{ me: string; id: string }> {
 }
 
 function show(id: string) {
-  router = createRouter({
-    history: null,
-    initialLocation: '/c',
-    routes: [{ path: '/c', build: () => <ChatScreen conversationId={id} /> }],
-  });
-  return render(
-    <ProviderScope store={store!}>
-      <SnackBarHost>
-        <RouterView navigator={router} />
-      </SnackBarHost>
-    </ProviderScope>,
-  );
+  return renderPage(<ChatScreen conversationId={id} />, { as: me, cloud, store, path: '/c' }).view;
 }
 
 describe('ChatScreen', () => {
@@ -145,7 +118,7 @@ describe('ChatScreen', () => {
 
   it('tells a caller past the bound of calls started in a minute that the call could not start', async () => {
     const { me, id } = await openConversation();
-    const calls = store!.read(callRepositoryProvider);
+    const calls = new CallRepositoryImpl(cloud.clientFor(me));
     const bound = loadConfig({}).database.callStartsPerMinute;
     for (let i = 0; i < bound; i++) {
       await calls.startCall({
@@ -236,7 +209,7 @@ describe('ChatScreen photo send', () => {
       return upload.call(new CloudinaryService({ origin: () => cloud.url }), bytes, name);
     });
     const { id } = await openConversation();
-    const ports = store!.read(devicePortsProvider) as FakeDevicePorts;
+    const ports = store.read(devicePortsProvider) as FakeDevicePorts;
     ports.localMedia.unreadable = unreadable;
     const png = fs.readFileSync(makePicture(fixtureDir(), 'chat.png', '64x48'));
     ports.picker.willChoose(new File([png], 'chat.png', { type: 'image/png' }));
