@@ -5,6 +5,7 @@ import type { TestCloud } from '@server/testing';
 import type { AuthPort } from '@/platform/auth';
 import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
 import type { DatabaseClient } from '@/platform/database';
+import type { NavigatorKey } from '@/toolkit/navigation/NavigatorKey';
 import { createRouter, type Router } from '@/toolkit/navigation/Router';
 import { RouterView } from '@/toolkit/navigation/RouterView';
 import type { RouteDef } from '@/toolkit/navigation/routeTable';
@@ -21,6 +22,10 @@ export interface RenderPageOptions {
   auth?: AuthPort;
   /** The database speaks for this uid instead of `as` (to see reads refused). */
   speaksFor?: string | null;
+  /** A database client made by the test instead (e.g. an `offlineClient`'s); the test closes it. */
+  database?: DatabaseClient;
+  /** A handle the router takes up, for pages and overlays that push from it. */
+  navigatorKey?: NavigatorKey;
   /** Other pages the page may open, by path. */
   routes?: Record<string, RouteDef['build']>;
   /** A page to start on, the one under test pushed over it (so it can go back). */
@@ -49,7 +54,8 @@ export function renderPage(
   options: RenderPageOptions,
 ): RenderedPage {
   const { as, cloud } = options;
-  const db = cloud.clientFor(options.speaksFor === undefined ? as : options.speaksFor);
+  const db =
+    options.database ?? cloud.clientFor(options.speaksFor === undefined ? as : options.speaksFor);
   setCloudApp({
     auth: options.auth ?? {
       currentUser: as === null ? null : { uid: as },
@@ -63,6 +69,7 @@ export function renderPage(
   const store = options.store ?? createProviderStore();
   const router = createRouter({
     history: null,
+    navigatorKey: options.navigatorKey,
     initialLocation: options.over?.path ?? path,
     routes: [
       ...(options.over ? [options.over] : []),

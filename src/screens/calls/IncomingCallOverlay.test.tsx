@@ -1,39 +1,27 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { framesArrived, openTestCloud, type TestCloud } from '@server/testing';
-import { setCloudApp, type CloudApp } from '@/platform/cloudApp';
 import { FieldValue, Timestamp } from '@/platform/database';
 import { activeCallIdProvider, incomingCallProvider } from '@/presentation/providers/callProviders';
+import { rootNavigatorKey } from '@/presentation/widgets/rootNavigatorKey';
 import { currentUidProvider } from '@/services/AuthService';
-import { afterReactWork, offlineClient, waitFor } from '@/testing';
-import { createRouter } from '@/toolkit/navigation/Router';
-import { RouterView } from '@/toolkit/navigation/RouterView';
-import { ProviderScope } from '@/toolkit/providers/ProviderScope';
+import { afterReactWork, buildUser, offlineClient, renderPage, waitFor } from '@/testing';
 import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
 import { IncomingCallOverlay } from './IncomingCallOverlay';
-import { rootNavigatorKey } from '@/presentation/widgets/rootNavigatorKey';
 
 const alice = 'alice'.padEnd(28, '0');
 const bob = 'bob'.padEnd(28, '0');
 let cloud: TestCloud;
-let store: ProviderStore;
 let bobsNetwork: ReturnType<typeof offlineClient>;
 
 beforeAll(async () => {
   cloud = await openTestCloud();
-  await cloud.admin.doc(`users/${alice}`).set({ username: 'alice' });
-  await cloud.admin.doc(`users/${bob}`).set({ username: 'bob' });
-  // Bob's app: signed in as him, the database speaking for him over a network the test can cut.
+  await cloud.admin.doc(`users/${alice}`).set(buildUser(alice, { username: 'alice' }));
+  await cloud.admin.doc(`users/${bob}`).set(buildUser(bob, { username: 'bob' }));
+  // Bob's app: the database speaking for him over a network the test can cut.
   bobsNetwork = offlineClient(cloud, bob);
-  setCloudApp({
-    auth: { currentUser: { uid: bob }, onAuthStateChanged: () => () => undefined },
-    google: {},
-    database: bobsNetwork.db,
-  } as unknown as CloudApp);
 });
 afterAll(async () => {
-  store?.dispose();
-  setCloudApp(null);
   bobsNetwork.db.close();
   await cloud.close();
 });
@@ -54,31 +42,33 @@ const ring = async (callerName: string, over: object = {}) => {
   });
   return ref.id;
 };
-const show = () =>
-  render(
-    <ProviderScope store={store}>
-      <IncomingCallOverlay>
-        <p>the page under it</p>
-      </IncomingCallOverlay>
-    </ProviderScope>,
+/** The overlay over a page, in Bob's app; `store` to set providers up first. */
+const show = (under = 'the page under it', store?: ProviderStore) =>
+  renderPage(
+    <IncomingCallOverlay>
+      <p>{under}</p>
+    </IncomingCallOverlay>,
+    { as: bob, cloud, store, database: bobsNetwork.db, navigatorKey: rootNavigatorKey },
   );
 const card = () => screen.queryByTestId('incoming-call');
 const until = (ok: () => boolean, timeout?: number) => waitFor(ok, timeout);
 
 describe('IncomingCallOverlay', () => {
   it('offers nothing while nobody is signed in', async () => {
-    const signedOut = createProviderStore();
-    signedOut.set(currentUidProvider, null);
-    const stop = signedOut.listen(incomingCallProvider, () => undefined);
-    await vi.waitFor(() =>
-      expect(signedOut.read(incomingCallProvider)).toMatchObject({ status: 'data', value: null }),
+    const { store } = renderPage(
+      <IncomingCallOverlay>
+        <p>the page under it</p>
+      </IncomingCallOverlay>,
+      { as: null, cloud },
     );
-    stop();
-    signedOut.dispose();
+    expect(store.read(currentUidProvider)).toBeNull();
+    await waitFor(() =>
+      expect(store.read(incomingCallProvider)).toMatchObject({ status: 'data', value: null }),
+    );
+    expect(card()).toBeNull();
   });
 
   it('shows the newest ringing call over the page, and a declined one never again', async () => {
-    store = createProviderStore();
     show();
     expect(screen.getByText('the page under it')).toBeTruthy();
     await ring('older', { createdAt: Timestamp.fromMillis(Date.now() - 20_000) });
@@ -97,8 +87,9 @@ describe('IncomingCallOverlay', () => {
   });
 
   it('offers no call while a call screen is open', async () => {
-    act(() => store.set(activeCallIdProvider, 'some-call'));
-    show();
+    const store = createProviderStore();
+    store.set(activeCallIdProvider, 'some-call');
+    show(undefined, store);
     await ring('third');
     await framesArrived(bobsNetwork.db);
     await afterReactWork();
@@ -113,38 +104,22 @@ describe('IncomingCallOverlay', () => {
   ])(
     'says why without opening the call page when %s just before the accept',
     async (_name, status, message) => {
-      const router = createRouter({
-        routes: [{ path: '/home', build: () => <p>home page</p> }],
-        initialLocation: '/home',
-        history: null,
-        navigatorKey: rootNavigatorKey,
-      });
-      try {
-        render(
-          <ProviderScope store={store}>
-            <IncomingCallOverlay>
-              <RouterView navigator={router} />
-            </IncomingCallOverlay>
-          </ProviderScope>,
-        );
-        const id = await ring(`late ${status}`);
-        await until(() => card()?.textContent?.includes(`late ${status}`) === true);
-        // The call stops ringing while Bob's phone has not heard of it yet.
-        bobsNetwork.goOffline();
-        await cloud.admin.doc(`calls/${id}`).update({ status });
-        fireEvent.click(screen.getByRole('button', { name: 'Accept' }));
-        bobsNetwork.goOnline();
-        const ended = () => screen.queryByRole('heading', { name: 'Call ended' });
-        await until(() => ended() !== null, 10_000);
-        const dialog = ended()!.closest<HTMLElement>('[role="dialog"]')!;
-        expect(within(dialog).getByText(message, { ignore: 'h2' })).toBeTruthy();
-        // Only the dialog went on top: no call page.
-        expect(router.snapshot.pages.map((p) => p.popup)).toEqual([false, true]);
-        expect((await cloud.admin.doc(`calls/${id}`).get()).data()?.status).toBe(status);
-        act(() => within(dialog).getByRole('button', { name: 'OK' }).click());
-      } finally {
-        router.dispose();
-      }
+      const { router } = show('home page');
+      const id = await ring(`late ${status}`);
+      await until(() => card()?.textContent?.includes(`late ${status}`) === true);
+      // The call stops ringing while Bob's phone has not heard of it yet.
+      bobsNetwork.goOffline();
+      await cloud.admin.doc(`calls/${id}`).update({ status });
+      fireEvent.click(screen.getByRole('button', { name: 'Accept' }));
+      bobsNetwork.goOnline();
+      const ended = () => screen.queryByRole('heading', { name: 'Call ended' });
+      await until(() => ended() !== null, 10_000);
+      const dialog = ended()!.closest<HTMLElement>('[role="dialog"]')!;
+      expect(within(dialog).getByText(message, { ignore: 'h2' })).toBeTruthy();
+      // Only the dialog went on top: no call page.
+      expect(router.snapshot.pages.map((p) => p.popup)).toEqual([false, true]);
+      expect((await cloud.admin.doc(`calls/${id}`).get()).data()?.status).toBe(status);
+      act(() => within(dialog).getByRole('button', { name: 'OK' }).click());
     },
   );
 });
