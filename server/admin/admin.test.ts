@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '@common/database';
 import { jsonClient, latestOutboxCode } from '../auth/testCloud';
 import { databaseOf } from '../database/registerDatabase';
-import { startTestCloud, type TestCloud } from '../testing';
+import { openTestCloud, type TestCloud } from '../testing';
 import { runAdmin } from './adminCli';
 import { channelFiles } from './channelFiles';
 
@@ -23,7 +23,7 @@ describe('npm run admin', () => {
   const admin = () => databaseOf(cloud.app).admin;
 
   beforeAll(async () => {
-    cloud = await startTestCloud();
+    cloud = await openTestCloud();
     const api = jsonClient(cloud.url);
     const up = await api.post('/api/auth/signUp', {
       email: 'ann@example.com',
@@ -253,7 +253,7 @@ describe('npm run admin', () => {
   });
 
   it('says plainly when no cloud runs', async () => {
-    const other = await startTestCloud({}, { keepData: true });
+    const other = await openTestCloud({ keepData: true });
     await other.close();
     const err: string[] = [];
     const code = await runAdmin(['ban', '--user', uid], {
