@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@common/database';
 import { databaseOf } from '../database/registerDatabase';
-import { startTestCloud, type TestCloud } from '../testing';
+import { openTestCloud, type TestCloud } from '../testing';
 import { runAdmin } from './adminCli';
 
 const alice = 'alice'.padEnd(28, '0');
@@ -10,7 +10,7 @@ describe('the withdrawal review of npm run admin', () => {
   let cloud: TestCloud;
   const admin = () => databaseOf(cloud.app).admin;
   beforeAll(async () => {
-    cloud = await startTestCloud();
+    cloud = await openTestCloud();
   });
   afterAll(() => cloud.close());
 
