@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { cloudContextOf } from '../main';
-import { startTestCloud } from '../testing';
+import { openTestCloud } from '../testing';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('duties in the cloud', () => {
   it('start when the cloud is ready and stop when it closes, after the run in progress', async () => {
-    const cloud = await startTestCloud();
+    const cloud = await openTestCloud();
     const duties = cloudContextOf(cloud.app).duties;
     let runs = 0;
     let inProgress = false;
