@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '@server/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { FunctionsError, FunctionsUnreachableError } from './FunctionsError';
 import { LocalCloudFunctions } from './LocalCloudFunctions';
 
 describe('LocalCloudFunctions', () => {
   let cloud: TestCloud;
   beforeAll(async () => {
-    cloud = await startTestCloud();
+    cloud = await openTestCloud();
   });
   afterAll(() => cloud.close());
 
