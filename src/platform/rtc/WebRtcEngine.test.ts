@@ -8,7 +8,7 @@ import {
   SignallingTestClient,
   type TestUser,
 } from '@server/calls/testing';
-import { startTestCloud, type TestCloud } from '@server/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import type { ChannelMediaOptions, RtcEngineEventHandler } from './RtcEngine';
 import { WebRtcEngine } from './WebRtcEngine';
 
@@ -173,7 +173,7 @@ describe('the engine, its signalling lost within the grace', () => {
   let alice: TestUser;
   let bob: TestUser;
   beforeAll(async () => {
-    cloud = await startTestCloud({ CALL_DROP_GRACE_SECONDS: '600' });
+    cloud = await openTestCloud({ env: { CALL_DROP_GRACE_SECONDS: '600' } });
     [alice, bob] = [await signUp(cloud), await signUp(cloud)];
   });
   afterAll(() => cloud.close());
@@ -249,7 +249,7 @@ describe('the engine, its signalling lost past the grace', () => {
   let alice: TestUser;
   let bob: TestUser;
   beforeAll(async () => {
-    cloud = await startTestCloud({ CALL_DROP_GRACE_SECONDS: '0.3' });
+    cloud = await openTestCloud({ env: { CALL_DROP_GRACE_SECONDS: '0.3' } });
     [alice, bob] = [await signUp(cloud), await signUp(cloud)];
   });
   afterAll(() => cloud.close());
