@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { Timestamp } from '@/platform/database';
 import { LeaderboardMetric } from '@/domain/entities/Leaderboard';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
@@ -32,7 +32,7 @@ function dataOf<T>(provider: ProviderOf<AsyncValue<T>>, ok: (value: T) => boolea
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await openTestCloud();
   app = connectTestApp(cloud);
   store = createProviderStore();
   await store.read(authServiceProvider).signUp(`lists${Date.now()}@example.com`, 'secret1');
