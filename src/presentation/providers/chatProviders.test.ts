@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { Timestamp } from '@/platform/database';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
@@ -37,7 +37,7 @@ async function newStamp(uid: string, before?: Timestamp): Promise<Timestamp> {
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await openTestCloud();
   app = connectTestApp(cloud);
 });
 afterEach(() => {
