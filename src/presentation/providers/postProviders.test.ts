@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
 import type { AsyncValue } from '@/toolkit/providers/AsyncValue';
 import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
@@ -43,7 +43,7 @@ function dataOf<T>(
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await openTestCloud();
   app = connectTestApp(cloud);
 });
 afterEach(() => store?.dispose());
