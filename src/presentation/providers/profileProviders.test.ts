@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import type { LocalCloudAuth } from '@/platform/auth';
 import type { DatabaseClient } from '@/platform/database';
 import { LocalMessaging } from '@/platform/messaging/LocalMessaging';
@@ -54,7 +54,7 @@ function dataOf<T>(
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await openTestCloud();
   app = connectTestApp(cloud);
   ({ auth, db } = app);
   PushService.install(
