@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import type { WorldChatMessage } from '@/domain/entities/WorldChatMessage';
 import { Timestamp } from '@/platform/database';
 import { authServiceProvider, currentUidProvider } from '@/services/AuthService';
@@ -57,7 +57,7 @@ function watch(s: ProviderStore) {
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await openTestCloud();
   app = connectTestApp(cloud);
   const batch = admin().batch();
   [bob, carol, bob].forEach((sender, i) =>
