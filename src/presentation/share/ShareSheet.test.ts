@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { fakeDevicePorts, type FakeDevicePorts } from '@/platform/device/testing/fakeDevicePorts';
 import { chatRepositoryProvider } from '@/presentation/providers/chatProviders';
 import {
@@ -24,7 +24,7 @@ let ann: string;
 let conversationId: string;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await openTestCloud();
   app = connectTestApp(cloud);
   store = createProviderStore();
   ports = fakeDevicePorts();
