@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '@server/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { authServiceProvider } from '@/services/AuthService';
 import { createProviderStore, type ProviderStore } from '@/toolkit/providers/ProviderStore';
 import { connectTestApp, type TestApp } from '@/testing/connectTestApp';
@@ -10,7 +10,7 @@ let app: TestApp;
 let store: ProviderStore;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await openTestCloud();
   app = connectTestApp(cloud);
   store = createProviderStore();
 });
