@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '@server/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { functionsProvider } from '@/services/functionsProvider';
 import { createProviderStore, disposeStore } from '@/toolkit/providers/ProviderStore';
 import { connectTestApp, type TestApp } from './connectTestApp';
@@ -7,7 +7,7 @@ import { connectTestApp, type TestApp } from './connectTestApp';
 let cloud: TestCloud;
 let app: TestApp;
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await openTestCloud();
   app = connectTestApp(cloud);
 });
 afterAll(async () => {
