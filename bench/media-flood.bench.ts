@@ -6,7 +6,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { execFileSync, spawn } from 'node:child_process';
 import { fixtureDir, makePicture, postUpload } from '@server/media/makeTestMedia';
-import { startTestCloud } from '@server/testing';
+import { openTestCloud } from '@server/testing';
 import { smallImageUrl } from '@/services/mediaUrls';
 import { atMost, benchReport, reference } from './reporter';
 
@@ -83,7 +83,7 @@ async function measure(avatar: string, firstWidth: number) {
 
 async function main() {
   const report = benchReport('media host under a flood from one address');
-  const cloud = await startTestCloud();
+  const cloud = await openTestCloud();
   try {
     const upload = async (file: string) =>
       String((await postUpload(cloud.url, 'auto', fs.readFileSync(file))).body.secure_url);
