@@ -7,7 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { fixtureDir, padVideo } from '@server/media/makeTestMedia';
-import { startTestCloud } from '@server/testing';
+import { openTestCloud } from '@server/testing';
 import { CloudinaryService } from '@/services/CloudinaryService';
 import { fastVideoUrl, smallImageUrl } from '@/services/mediaUrls';
 import { atLeast, atMost, benchReport, reference } from './reporter';
@@ -63,7 +63,7 @@ const soon = (ms: number, limitS: number) =>
   atMost(ms, limitS * 1000, seconds, `well within ${FIRST_CANDIDATE_LIMIT_S} s`);
 
 async function main() {
-  const cloud = await startTestCloud();
+  const cloud = await openTestCloud();
   try {
     let t = performance.now();
     await fs.promises.copyFile(source, path.join(dir, 'copy.mp4'));
