@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { Timestamp } from '@common/database';
 import type { FeedCursor } from '@/domain/entities/PostPage';
 import { databaseOf } from '@server/database/registerDatabase';
-import { startTestCloud, type TestCloud } from '@server/testing';
+import { openTestCloud, type TestCloud } from '@server/testing';
 import { LocalCloudAuth } from '@/platform/auth';
 import {
   connectDatabase,
@@ -137,7 +137,7 @@ interface Figures {
 }
 
 async function measure(n: number): Promise<Figures> {
-  const cloud = await startTestCloud();
+  const cloud = await openTestCloud();
   let reader: Reader | null = null;
   try {
     const seedMs = await seed(cloud, n);
