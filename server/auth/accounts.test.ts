@@ -2,13 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AccountStore } from './AccountStore';
 import { openAuthDb } from './authDatabase';
 import { jsonClient, latestOutboxCode } from './testCloud';
-import { startTestCloud, type TestCloud } from '../testing';
+import { startTestCloud, sharedClock, type TestCloud } from '../testing';
 
-// The cloud runs in this process and reads Date: the test moves that one clock past an
-// expiry instead of waiting for it. It only ever moves forward, so no window is seen twice.
-beforeAll(() => void vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true }));
-afterAll(() => void vi.useRealTimers());
-const passTime = (ms: number) => void vi.setSystemTime(Date.now() + ms);
+const { passTime } = sharedClock();
 let serial = 0;
 const freshEmail = () => `user${++serial}.${Date.now()}@example.com`;
 const freshPhone = () => `+9198${String(Date.now() + ++serial).slice(-8)}`;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
 import { jsonClient, latestOutboxCode } from '@server/auth/testCloud';
-import { startTestCloud, type TestCloud } from '@server/testing';
+import { startTestCloud, sharedClock, type TestCloud } from '@server/testing';
 import {
   AuthError,
   LocalCloudAuth,
@@ -61,12 +61,9 @@ const failureOf = (promise: Promise<unknown>) =>
     () => null,
     (error: unknown) => error,
   );
-// The cloud runs in this process and reads Date: the test moves that one clock past the
-// recent-login window instead of waiting. It only ever moves forward.
-beforeAll(() => void vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true }));
-afterAll(() => void vi.useRealTimers());
+const { passTime } = sharedClock();
 /** Longer than the recent-login window of the test cloud (1 s), in whole seconds. */
-const pastRecentLogin = () => void vi.setSystemTime(Date.now() + 2100);
+const pastRecentLogin = () => passTime(2100);
 
 describe('AuthService against the local cloud', () => {
   let cloud: TestCloud;
