@@ -344,11 +344,13 @@ describe('call tokens past their lifetime', () => {
   it('refuses an expired token at join and at renewal', async () => {
     const id = await makeCall(cloud, alice.uid, bob.uid);
     const { token } = await callToken(cloud, alice, id);
-    const a = await joinedPinging(id, bob);
     passTime(1300);
     const c = await SignallingTestClient.open(cloud);
     c.send({ t: 'join', appId, channel: id, token: token! });
     expect((await c.next('error')).code).toBe('errTokenExpired');
+    expect(c.heard.map((m) => m.t)).not.toContain('joined');
+    // A member joined on a fresh token: only the renewal's token has run out.
+    const a = await joinedPinging(id, bob);
     a.c.send({ t: 'renewToken', token: token! });
     expect((await a.c.next('error')).code).toBe('errTokenExpired');
   });
