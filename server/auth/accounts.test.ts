@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AccountStore } from './AccountStore';
 import { openAuthDb } from './authDatabase';
 import { jsonClient, latestOutboxCode } from './testCloud';
-import { startTestCloud, type TestCloud } from '../testing';
+import { startTestCloud, sharedClock, type TestCloud } from '../testing';
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const { passTime } = sharedClock();
 let serial = 0;
 const freshEmail = () => `user${++serial}.${Date.now()}@example.com`;
 const freshPhone = () => `+9198${String(Date.now() + ++serial).slice(-8)}`;
@@ -136,7 +136,7 @@ describe('accounts over HTTP', () => {
     it('asks for a recent sign-in before linking, password changes and deletion, and re-authentication gives one', async () => {
       const email = freshEmail();
       const up = await signUp(email);
-      await sleep(2100);
+      passTime(2100);
       const stale = up.body.idToken;
       for (const [route, body] of [
         ['/api/auth/updatePassword', { newPassword: 'another1' }],
@@ -277,7 +277,7 @@ describe('accounts over HTTP', () => {
       const email = freshEmail();
       const credential = await googleCredential(email);
       const google = await googleSignIn(credential);
-      await sleep(2100);
+      passTime(2100);
       const link = { credential: { providerId: 'password', email, password: 'linked1' } };
       const stale = await api.post('/api/auth/link', link, google.body.idToken);
       expect(stale.body.error?.code).toBe('requires-recent-login');
@@ -342,7 +342,7 @@ describe('accounts over HTTP', () => {
       const phone = freshPhone();
       const sent = await sendCode(phone);
       const code = await latestOutboxCode(cloud.url, phone);
-      await sleep(1100);
+      passTime(1100);
       expect((await confirm(sent.body.verificationId!, code)).body.error?.code).toBe(
         'session-expired',
       );
@@ -352,7 +352,7 @@ describe('accounts over HTTP', () => {
       const phone = freshPhone();
       const sent = await sendCode(phone);
       const code = await latestOutboxCode(cloud.url, phone);
-      await sleep(1100);
+      passTime(1100);
       await sendCode(freshPhone());
       expect((await confirm(sent.body.verificationId!, code)).body.error?.code).toBe(
         'session-expired',
@@ -478,7 +478,7 @@ describe('the cloud across restarts and modes', () => {
     try {
       const api = jsonClient(cloud.url);
       const up = await api.post('/api/auth/signUp', { email: freshEmail(), password: 'secret1' });
-      await sleep(2100);
+      passTime(2100);
       expect((await api.get('/api/auth/account', up.body.idToken)).status).toBe(401);
       const refreshed = await api.post('/api/auth/token', { refreshToken: up.body.refreshToken });
       expect((await api.get('/api/auth/account', refreshed.body.idToken)).status).toBe(200);

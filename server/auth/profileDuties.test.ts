@@ -4,15 +4,6 @@ import { databaseOf } from '../database/registerDatabase';
 import { jsonClient } from './testCloud';
 import { startTestCloud, type TestCloud } from '../testing';
 
-async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const value = await read();
-    if (ok(value)) return value;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return read();
-}
-
 describe("the accounts' duties in the profile documents", () => {
   let cloud: TestCloud;
   let admin: Database;
@@ -39,11 +30,10 @@ describe("the accounts' duties in the profile documents", () => {
     const uid = up.body.user!.uid;
     // What the app does right after signing in: it creates the profile, without `email`.
     await admin.doc(`users/${uid}`).set({ uid, username: 'Stamp.Me', profileComplete: true });
-    const profile = await eventually(
-      () => profileOf(uid),
-      (p) => p?.email !== undefined,
-    );
-    expect(profile).toMatchObject({ email: 'stamp.me@example.com', username: 'Stamp.Me' });
+    // The stamp is written by a duty after the profile's creation: wait for it.
+    await expect
+      .poll(() => profileOf(uid), { timeout: 3000 })
+      .toMatchObject({ email: 'stamp.me@example.com', username: 'Stamp.Me' });
   });
 
   it.each([

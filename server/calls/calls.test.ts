@@ -7,7 +7,7 @@ import {
   type SignallingServerMessage,
 } from '@common/calls/signallingProtocol';
 import { cloudContextOf } from '../main';
-import { startTestCloud, type TestCloud } from '../testing';
+import { sharedClock, startTestCloud, type TestCloud } from '../testing';
 import { CallTokens } from './CallTokens';
 import { signallingHubOf } from './registerCalls';
 import { SignallingHub } from './SignallingHub';
@@ -321,15 +321,36 @@ describe('call signalling clocks', () => {
     expect(a.c.closed).toBe(false);
     a.c.close();
   });
+});
+
+// The hub reads the Date of this process, captured when the cloud starts: moved past the
+// tokens' lifetime instead of waited for, with heartbeats that never run out meanwhile.
+describe('call tokens past their lifetime', () => {
+  const { passTime } = sharedClock();
+  let cloud: TestCloud;
+  let alice: TestUser;
+  let bob: TestUser;
+  beforeAll(async () => {
+    cloud = await startTestCloud({
+      CALL_TOKEN_TTL_SECONDS: '1.2',
+      CALL_HEARTBEAT_TIMEOUT_SECONDS: '600',
+    });
+    [alice, bob] = [await signUp(cloud), await signUp(cloud)];
+  });
+  afterAll(() => cloud.close());
+
+  const joinedPinging = (id: string, user: TestUser) => joinAs(cloud, id, user, { ping: true });
 
   it('refuses an expired token at join and at renewal', async () => {
     const id = await makeCall(cloud, alice.uid, bob.uid);
     const { token } = await callToken(cloud, alice, id);
-    const a = await joinedPinging(id, bob);
-    await new Promise((r) => setTimeout(r, 1300));
+    passTime(1300);
     const c = await SignallingTestClient.open(cloud);
     c.send({ t: 'join', appId, channel: id, token: token! });
     expect((await c.next('error')).code).toBe('errTokenExpired');
+    expect(c.heard.map((m) => m.t)).not.toContain('joined');
+    // A member joined on a fresh token: only the renewal's token has run out.
+    const a = await joinedPinging(id, bob);
     a.c.send({ t: 'renewToken', token: token! });
     expect((await a.c.next('error')).code).toBe('errTokenExpired');
   });

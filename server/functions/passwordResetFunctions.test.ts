@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jsonClient, latestOutboxCode } from '../auth/testCloud';
-import { startTestCloud, type TestCloud } from '../testing';
+import { startTestCloud, sharedClock, type TestCloud } from '../testing';
 
+const { passTime } = sharedClock();
 let serial = 0;
 const freshEmail = () => `reset${++serial}.${Date.now()}@example.com`;
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -79,7 +80,7 @@ describe('the password-reset functions', () => {
     const code = await latestOutboxCode(cloud.url, email);
     let otp = code;
     if (situation === 'a wrong code') otp = wrong(code);
-    if (situation === 'an expired code') await new Promise((r) => setTimeout(r, 1100));
+    if (situation === 'an expired code') passTime(1100);
     if (situation.startsWith('a sixth'))
       for (let i = 0; i < 5; i++) await reset(email, wrong(code));
     const answer = await reset(email, otp);
@@ -94,7 +95,7 @@ describe('the password-reset functions', () => {
     await api.post('/api/auth/signUp', { email, password: 'old-one' });
     await requestCode(email);
     const code = await latestOutboxCode(cloud.url, email);
-    await new Promise((r) => setTimeout(r, 1100));
+    passTime(1100);
     await requestCode(freshEmail());
     expect((await reset(email, code)).body.error?.status).toBe('DEADLINE_EXCEEDED');
   });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   deliveryUrl,
   fixtureDir,
@@ -46,17 +46,18 @@ async function get(url: string, headers: Record<string, string> = {}) {
 
 /** Fetches a video variant until the finished, seekable copy is served. */
 async function settledVideo(url: string): Promise<string> {
-  for (let i = 0; i < 200; i++) {
-    const { response, body } = await get(url);
-    expect(response.status).toBe(200);
-    if (response.headers.get('accept-ranges') === 'bytes') {
-      const file = path.join(dir, `delivered-${i}-${Date.now()}.mp4`);
+  let served = 0;
+  return vi.waitFor(
+    async () => {
+      const { response, body } = await get(url);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('accept-ranges')).toBe('bytes');
+      const file = path.join(dir, `delivered-${++served}-${Date.now()}.mp4`);
       fs.writeFileSync(file, body);
       return file;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('The variant never settled');
+    },
+    { timeout: 20_000, interval: 100 },
+  );
 }
 
 describe('originals', () => {

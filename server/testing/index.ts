@@ -8,6 +8,7 @@ export {
   type TestCloudOptions,
 } from './testCloud';
 export { snapshotRecorder, type SnapshotRecorder } from './snapshotRecorder';
+export { sharedClock, type SharedClock } from './sharedClock';
 export {
   closedPort,
   startSilentServer,

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { databaseOf } from '@server/database/registerDatabase';
 import { jsonClient, latestOutboxCode } from '@server/auth/testCloud';
-import { startTestCloud, type TestCloud } from '@server/testing';
+import { startTestCloud, sharedClock, type TestCloud } from '@server/testing';
 import {
   AuthError,
   LocalCloudAuth,
@@ -53,7 +53,6 @@ class ScriptedGoogleDialog implements GoogleSignInPort {
   }
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 let serial = 0;
 const freshEmail = () => `svc${++serial}.${Date.now()}@example.com`;
 const freshPhone = () => `+9196${String(Date.now() + ++serial).slice(-8)}`;
@@ -62,8 +61,9 @@ const failureOf = (promise: Promise<unknown>) =>
     () => null,
     (error: unknown) => error,
   );
+const { passTime } = sharedClock();
 /** Longer than the recent-login window of the test cloud (1 s), in whole seconds. */
-const pastRecentLogin = () => sleep(2100);
+const pastRecentLogin = () => passTime(2100);
 
 describe('AuthService against the local cloud', () => {
   let cloud: TestCloud;
@@ -292,7 +292,7 @@ describe('AuthService against the local cloud', () => {
 
     it('opens the Google picker once when the platform asks for a recent login, then links', async () => {
       const email = await googleUser();
-      await pastRecentLogin();
+      pastRecentLogin();
       google.choices.push({ email, name: 'Ravi' });
       await service.setOrChangePassword('linked1');
       expect(google.opened).toBe(2);
@@ -304,7 +304,7 @@ describe('AuthService against the local cloud', () => {
 
     it('gives sign-in-cancelled when that picker is closed', async () => {
       await googleUser();
-      await pastRecentLogin();
+      pastRecentLogin();
       google.choices.push('close');
       const error = await failureOf(service.setOrChangePassword('linked1'));
       expect(error).toMatchObject({ code: 'sign-in-cancelled' });
@@ -322,7 +322,7 @@ describe('AuthService against the local cloud', () => {
     it('changes the password of a password user given the current one', async () => {
       const email = freshEmail();
       await service.signUp(email, 'secret1');
-      await pastRecentLogin();
+      pastRecentLogin();
       await service.setOrChangePassword('changed1', { currentPassword: 'secret1' });
       expect((await signInAgain(email, 'changed1')).status).toBe(200);
       expect(service.currentUser).not.toBeNull();
@@ -371,7 +371,7 @@ describe('AuthService against the local cloud', () => {
     it('deletes the account within the recent-login window, and passes requires-recent-login on after it', async () => {
       const email = freshEmail();
       await service.signUp(email, 'secret1');
-      await pastRecentLogin();
+      pastRecentLogin();
       expect(await failureOf(service.deleteAccount())).toMatchObject({
         code: 'requires-recent-login',
       });

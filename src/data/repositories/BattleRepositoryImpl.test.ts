@@ -243,10 +243,13 @@ describe('BattleRepositoryImpl', () => {
       for (const d of (await cloud.admin.collection('active_battles').get()).docs) batch.delete(d.ref);
       await batch.commit();
     });
+    // Entries made in the same millisecond would tie on createdAt: the cloud runs in this
+    // process, so the test moves the Date it stamps with between two entries.
+    beforeEach(() => void vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true }));
+    afterEach(() => void vi.useRealTimers());
     const enter = async (who: string, name: string) => {
       await repo(who).enterMatchmakingQueue(media(who, name));
-      // Entries made in the same millisecond would tie on createdAt.
-      await new Promise((r) => setTimeout(r, 5));
+      vi.setSystemTime(Date.now() + 5);
     };
     const entry = (who: string) => doc(`matchmaking_queue/${who}`);
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '@server/config';
 import { openTestCloud, type TestCloud } from '@server/testing';
 import { appConfig } from '@/config';
@@ -134,8 +134,14 @@ describe('CallRepositoryImpl', () => {
     const call = await start();
     await repo(alice).markMissed(call.id);
     const first = (await cloud.admin.doc(`calls/${call.id}`).get()).data()?.endedAt as Timestamp;
-    await new Promise((r) => setTimeout(r, 5));
-    await repo(bob).end(call.id);
+    // The cloud stamps with this process's Date: moved on, the two stamps cannot tie.
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    try {
+      vi.setSystemTime(Date.now() + 5);
+      await repo(bob).end(call.id);
+    } finally {
+      vi.useRealTimers();
+    }
     const after = (await cloud.admin.doc(`calls/${call.id}`).get()).data();
     expect(after?.status).toBe('ended');
     expect((after?.endedAt as Timestamp).toMillis()).toBeGreaterThan(first.toMillis());

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/testing';
 import type { VibeStatus } from '@/domain/entities/VibeStatus';
 import { Timestamp } from '@/platform/database';
@@ -132,8 +132,14 @@ describe('sendRequest, cancel, accept, decline', () => {
     await repoFor(bob).decline(alice, bob);
     expect(await first(repoFor(alice).watchStatus(alice, bob))).toBe('none');
     expect(await first(repoFor(bob).watchStatus(bob, alice))).toBe('none');
-    await new Promise((r) => setTimeout(r, 5));
-    await repoFor(alice).sendRequest('Alice A', '', alice, bob);
+    // The cloud stamps with this process's Date: moved on, the two stamps cannot tie.
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    try {
+      vi.setSystemTime(Date.now() + 5);
+      await repoFor(alice).sendRequest('Alice A', '', alice, bob);
+    } finally {
+      vi.useRealTimers();
+    }
     const again = await stored(aToB);
     expect(again).toMatchObject({ status: 'pending', fromName: 'Alice A' });
     expect((again?.createdAt as Timestamp).toMillis()).toBeGreaterThan(sentAt.toMillis());

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestCloud, type TestCloud } from '@server/testing';
 import type { WorldChatMessage } from '@/domain/entities/WorldChatMessage';
 import { WorldChatMessageModel } from '@/data/models/WorldChatMessageModel';
@@ -96,7 +96,8 @@ describe('WorldChatRepositoryImpl.watchMessages', () => {
       seen.push(l);
       return mine(l)?.pending === false;
     });
-    await new Promise((r) => setTimeout(r, 20));
+    // The watch has its first list before the send, so the pending message shows in it.
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0));
     await repo.sendMessage(alice, 'alice', '', 'mine');
     await confirmed;
     const pending = seen.map(mine).find((m) => m?.pending);

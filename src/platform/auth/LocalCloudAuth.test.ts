@@ -161,9 +161,9 @@ describe('LocalCloudAuth', () => {
     expect(await event).toBeNull();
     expect(auth.currentUser).toBeNull();
     await expect(auth.getIdToken()).rejects.toMatchObject({ code: 'no-current-user' });
-    await new Promise((r) => setTimeout(r, 100));
-    const refresh = await jsonClient(cloud.url).post('/api/auth/token', { refreshToken });
-    expect(refresh.body.error?.code).toBe('user-token-expired');
+    // The cloud hears of the sign-out after it completes here: wait for the session's end.
+    const refresh = () => jsonClient(cloud.url).post('/api/auth/token', { refreshToken });
+    await expect.poll(async () => (await refresh()).body.error?.code).toBe('user-token-expired');
   });
 
   it('follows a sign-out in another tab', async () => {
