@@ -17,6 +17,7 @@ import {
 import { openTestCloud } from '@server/testing';
 
 import { atLeast, atMost, below, benchReport, reference } from './reporter';
+import { lines } from './fanOut/processes';
 
 const report = benchReport('database');
 const line = report.row;
@@ -170,22 +171,7 @@ async function startCloud(dataDir: string): Promise<CloudProcess> {
     },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  let out = '';
-  const waiters: Array<() => void> = [];
-  child.stdout?.on('data', (d: Buffer) => {
-    out += d.toString();
-    for (const w of waiters.splice(0)) w();
-  });
-  const wait = async (re: RegExp): Promise<RegExpExecArray> => {
-    for (;;) {
-      const m = re.exec(out);
-      if (m) {
-        out = out.slice(m.index + m[0].length);
-        return m;
-      }
-      await new Promise<void>((r) => waiters.push(r));
-    }
-  };
+  const wait = lines(child);
   const url = (await wait(/listening (\S+)\n/))[1];
   return {
     child,

@@ -22,6 +22,7 @@ import { atLeast, below, benchReport, reference } from './reporter';
 import type { FromClients, ToClients } from './worldChat/roomClients';
 import {
   fromAll as fromEach,
+  lines,
   pct as percentile,
   startClients,
   startServer,
@@ -47,26 +48,6 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 const mib = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MiB`;
 const phase = (text: string) => process.stderr.write(`  … ${text}\n`);
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
-
-/** Lines a child prints, read one pattern at a time. */
-function lines(child: ChildProcess) {
-  let out = '';
-  const waiters: Array<() => void> = [];
-  child.stdout?.on('data', (d: Buffer) => {
-    out += d.toString();
-    for (const w of waiters.splice(0)) w();
-  });
-  return async (re: RegExp): Promise<RegExpExecArray> => {
-    for (;;) {
-      const m = re.exec(out);
-      if (m) {
-        out = out.slice(m.index + m[0].length);
-        return m;
-      }
-      await new Promise<void>((r) => waiters.push(r));
-    }
-  };
-}
 
 /** Messages of one kind from the client processes, one per process. */
 function fromAll<K extends string>(
